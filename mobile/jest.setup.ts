@@ -1,0 +1,2 @@
+// Platform modules the test machine cannot have are mocked at their edge.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

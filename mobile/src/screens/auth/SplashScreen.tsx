@@ -1,0 +1,5 @@
+import { RoutePlaceholder } from '../../ui/components/RoutePlaceholder';
+
+export function SplashScreen() {
+  return <RoutePlaceholder name="Splash" />;
+}
