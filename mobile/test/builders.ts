@@ -1,0 +1,105 @@
+// Builders of valid wire records for tests: each gives a complete record with plausible values,
+// and the caller overrides only what the test is about, e.g. aPassengerTrip({ status: 'OnBoard' }).
+import type {
+  ApproachingVehicle,
+  BusStop,
+  LiveVehicle,
+  OptionVehicle,
+  PassengerTrip,
+  PassengerTripListItem,
+  RouteOption,
+} from '../src/api/records';
+
+export function aBusStop(overrides: Partial<BusStop> = {}): BusStop {
+  return { id: 'stop-1', name: 'Praça dos Trabalhadores', latitude: -25.9692, longitude: 32.5732, ...overrides };
+}
+
+export function aLiveVehicle(overrides: Partial<LiveVehicle> = {}): LiveVehicle {
+  return {
+    tripId: 'trip-1',
+    latitude: -25.9601,
+    longitude: 32.5643,
+    routeCode: '47',
+    routeColor: '#1D4E9E',
+    destinationName: 'Baixa',
+    freeSeats: 6,
+    plateNumber: 'AAA-123-MC',
+    ...overrides,
+  };
+}
+
+export function anOptionVehicle(overrides: Partial<OptionVehicle> = {}): OptionVehicle {
+  return { etaMinutes: 4, freeSeats: 5, ...overrides };
+}
+
+export function aRouteOption(overrides: Partial<RouteOption> = {}): RouteOption {
+  return {
+    routeId: 'route-1',
+    isReverse: false,
+    code: '47',
+    color: '#1D4E9E',
+    towards: 'Baixa',
+    stopsCount: 6,
+    rideMinutes: 18,
+    vehicles: [anOptionVehicle()],
+    from: { id: 'stop-1' },
+    to: { id: 'stop-2' },
+    ...overrides,
+  };
+}
+
+export function anApproachingVehicle(overrides: Partial<ApproachingVehicle> = {}): ApproachingVehicle {
+  return {
+    tripId: 'trip-1',
+    latitude: -25.9601,
+    longitude: 32.5643,
+    plateNumber: 'AAA-123-MC',
+    etaMinutes: 4,
+    freeSeats: 5,
+    distanceKm: 1.2,
+    ...overrides,
+  };
+}
+
+export function aPassengerTrip(overrides: Partial<PassengerTrip> = {}): PassengerTrip {
+  const origin = aBusStop({ id: 'stop-1', name: 'Praça dos Trabalhadores' });
+  const destination = aBusStop({ id: 'stop-2', name: 'Museu', latitude: -25.9655, longitude: 32.5815 });
+  return {
+    id: 'ptrip-1',
+    status: 'Waiting',
+    route: { id: 'route-1', code: '47', color: '#1D4E9E', stops: [origin, destination] },
+    origin,
+    destination,
+    towards: 'Baixa',
+    approaching: [],
+    minutesToDestination: null,
+    stops: [
+      { ...origin, passed: false, etaMinutes: 0 },
+      { ...destination, passed: false, etaMinutes: 8 },
+    ],
+    vehicle: null,
+    arrived: false,
+    progressPercent: 0,
+    stopsRemaining: 1,
+    rating: null,
+    boardedAt: null,
+    createdAt: '2026-12-22T08:00:00+02:00',
+    durationMinutes: null,
+    ...overrides,
+  };
+}
+
+export function aPassengerTripListItem(overrides: Partial<PassengerTripListItem> = {}): PassengerTripListItem {
+  return {
+    id: 'ptrip-1',
+    status: 'Completed',
+    originName: 'Praça dos Trabalhadores',
+    destinationName: 'Museu',
+    destinationStopId: 'stop-2',
+    routeCode: '47',
+    createdAt: '2026-12-22T08:00:00+02:00',
+    durationMinutes: 18,
+    rating: null,
+    ...overrides,
+  };
+}
