@@ -1,0 +1,255 @@
+// Starts what a journey needs on loopback: the app's web build, the server with a fresh embedded
+// database, the simulated chapas, and a headless Chromium that cannot reach anything else.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const OTP_TEST_CODE = '246810';
+/** A spot in the Baixa, where the seeded network has stops close by. */
+export const RIDER_POSITION = { latitude: -25.9692, longitude: 32.5732 };
+
+const WEB_BUILD_DIR = join(ROOT, 'e2e', '.web-build');
+const SCREENSHOT_DIR = join(ROOT, 'test-output', 'e2e-screenshots');
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function newestSourceTime(dir: string): number {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name === 'node_modules' || entry.name === 'dist' || entry.name.startsWith('.')) continue;
+    const path = join(dir, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestSourceTime(path) : statSync(path).mtimeMs);
+  }
+  return newest;
+}
+
+/**
+ * Exports the app for the web with a relative API address, so one build serves whatever port the
+ * server gets. The build is reused while the app's sources and settings are unchanged.
+ */
+export function buildWeb(): string {
+  const settings = { EXPO_PUBLIC_API_BASE_URL: '/api', EXPO_PUBLIC_OTP_TEST_CODE: OTP_TEST_CODE };
+  const mobile = join(ROOT, 'mobile');
+  const sources = Math.max(newestSourceTime(join(mobile, 'src')), newestSourceTime(join(ROOT, 'contract', 'src')));
+  const stamp = createHash('sha256').update(JSON.stringify({ settings, sources })).digest('hex');
+  const stampFile = join(WEB_BUILD_DIR, '.stamp');
+  if (existsSync(join(WEB_BUILD_DIR, 'index.html')) && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) {
+    return WEB_BUILD_DIR;
+  }
+  rmSync(WEB_BUILD_DIR, { recursive: true, force: true });
+  console.log('# building the app for the web…');
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', relative(mobile, WEB_BUILD_DIR)], {
+    cwd: mobile,
+    env: { ...process.env, ...settings, EXPO_OFFLINE: '1', CI: '1' },
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) {
+    throw new Error(`web build failed:\n${result.stdout}\n${result.stderr}`);
+  }
+  writeFileSync(stampFile, stamp);
+  return WEB_BUILD_DIR;
+}
+
+export type RunningProcess = { child: ChildProcess; output: () => string; stop: () => Promise<void> };
+
+function startProcess(command: string, args: string[], options: { cwd: string; env: NodeJS.ProcessEnv }): RunningProcess {
+  const child = spawn(command, args, { cwd: options.cwd, env: options.env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return {
+    child,
+    output: () => output,
+    stop: async () => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      try {
+        process.kill(-(child.pid ?? 0), 'SIGTERM');
+      } catch {
+        return;
+      }
+      const timer = setTimeout(() => {
+        try {
+          process.kill(-(child.pid ?? 0), 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }, 5000);
+      await exited;
+      clearTimeout(timer);
+    },
+  };
+}
+
+async function waitFor(check: () => boolean, what: string, process: RunningProcess, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (process.child.exitCode !== null) throw new Error(`${what}: the process ended early:\n${process.output()}`);
+    if (Date.now() > deadline) throw new Error(`${what}: not ready after ${timeoutMs} ms:\n${process.output()}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+export type Stack = {
+  baseUrl: string;
+  dataDir: string;
+  server: RunningProcess;
+  simulator: RunningProcess | null;
+  stopServer: () => Promise<void>;
+  startServer: () => Promise<void>;
+  close: () => Promise<void>;
+};
+
+/** The server on a free loopback port with a fresh database, serving the web build, and the simulator. */
+export async function startStack(options: { simulator?: boolean; chapas?: number } = {}): Promise<Stack> {
+  const webDir = buildWeb();
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'velunda-e2e-'));
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const serverEnv = {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    VELUNDA_DATA_DIR: dataDir,
+    VELUNDA_OTP_TEST_CODE: OTP_TEST_CODE,
+    VELUNDA_WEB_DIR: webDir,
+  };
+  const launchServer = async () => {
+    const server = startProcess('npx', ['tsx', 'src/server.ts'], { cwd: join(ROOT, 'server'), env: serverEnv });
+    await waitFor(() => server.output().includes('listening on'), 'server', server, 60_000);
+    return server;
+  };
+
+  const stack: Stack = {
+    baseUrl,
+    dataDir,
+    server: await launchServer(),
+    simulator: null,
+    stopServer: async () => stack.server.stop(),
+    startServer: async () => {
+      stack.server = await launchServer();
+    },
+    close: async () => {
+      await stack.simulator?.stop();
+      await stack.server.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+
+  if (options.simulator !== false) {
+    const simulator = startProcess('npx', ['tsx', 'src/main.ts'], {
+      cwd: join(ROOT, 'simulator'),
+      env: {
+        ...serverEnv,
+        VELUNDA_SIM_SERVER_URL: baseUrl,
+        VELUNDA_SIM_SIZE: String(options.chapas ?? 16),
+        VELUNDA_SIM_SPEEDUP: '4',
+        VELUNDA_SIM_SEED: '7',
+      },
+    });
+    stack.simulator = simulator;
+    await waitUntilLive(baseUrl, simulator);
+  }
+  return stack;
+}
+
+async function waitUntilLive(baseUrl: string, simulator: RunningProcess): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (simulator.child.exitCode !== null) throw new Error(`simulator ended early:\n${simulator.output()}`);
+    try {
+      const response = await fetch(`${baseUrl}/api/live/vehicles`);
+      if (response.ok && ((await response.json()) as unknown[]).length > 0) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  throw new Error(`no live chapas after 60 s:\n${simulator.output()}`);
+}
+
+export type Browsing = { browser: Browser; context: BrowserContext; page: Page; outside: string[] };
+
+/** Chromium from the CHROMIUM_PATH setting or PATH; every request off this machine is refused and recorded. */
+export async function openBrowser(executablePath: string): Promise<Browsing> {
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+    ],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    deviceScaleFactor: 1,
+    geolocation: RIDER_POSITION,
+    permissions: ['geolocation'],
+    locale: 'pt-MZ',
+    timezoneId: 'Africa/Maputo',
+  });
+  const outside: string[] = [];
+  await context.route('**/*', async (route) => {
+    const url = new URL(route.request().url());
+    if (url.protocol === 'data:' || url.protocol === 'blob:' || url.hostname === '127.0.0.1' || url.hostname === 'localhost') {
+      await route.continue();
+    } else {
+      outside.push(url.href);
+      await route.abort();
+    }
+  });
+  const page = await context.newPage();
+  return { browser, context, page, outside };
+}
+
+let screenshotRun: string | null = null;
+
+/** Saves a screenshot under the run's folder and fails when the picture is one flat colour. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  if (!screenshotRun) {
+    screenshotRun = join(SCREENSHOT_DIR, new Date().toISOString().replace(/[:.]/g, '-'));
+    mkdirSync(screenshotRun, { recursive: true });
+    console.log(`# screenshots: ${screenshotRun}`);
+  }
+  const path = join(screenshotRun, `${name}.png`);
+  const buffer = await page.screenshot({ path });
+  const blankness = flatShare(buffer);
+  if (blankness > 0.995) throw new Error(`screenshot ${name} is blank (${(blankness * 100).toFixed(1)}% one colour)`);
+  return path;
+}
+
+/** Share of the pixels that have the most common colour. */
+export function flatShare(pngBuffer: Buffer): number {
+  const png = PNG.sync.read(pngBuffer);
+  const counts = new Map<number, number>();
+  let top = 0;
+  for (let i = 0; i < png.data.length; i += 4) {
+    const key = ((png.data[i] ?? 0) << 16) | ((png.data[i + 1] ?? 0) << 8) | (png.data[i + 2] ?? 0);
+    const count = (counts.get(key) ?? 0) + 1;
+    counts.set(key, count);
+    if (count > top) top = count;
+  }
+  return top / (png.width * png.height);
+}
