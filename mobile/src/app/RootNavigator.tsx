@@ -1,0 +1,70 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { CardStyleInterpolators, createStackNavigator } from '@react-navigation/stack';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppProvider } from '../core/session';
+import { OtpScreen } from '../screens/auth/OtpScreen';
+import { LoginScreen } from '../screens/auth/LoginScreen';
+import { OnboardingScreen } from '../screens/auth/OnboardingScreen';
+import { ProfileSetupScreen } from '../screens/auth/ProfileSetupScreen';
+import { SplashScreen } from '../screens/auth/SplashScreen';
+import { TrialWelcomeScreen } from '../screens/auth/TrialWelcomeScreen';
+import { NotificationsScreen } from '../screens/common/NotificationsScreen';
+import { ActiveRouteScreen } from '../screens/driver/ActiveRouteScreen';
+import { DefineRouteScreen } from '../screens/driver/DefineRouteScreen';
+import { DriverHistoryScreen } from '../screens/driver/DriverHistoryScreen';
+import { DriverPendingScreen } from '../screens/driver/DriverPendingScreen';
+import { DriverSignupScreen } from '../screens/driver/DriverSignupScreen';
+import { DriverTripCompleteScreen } from '../screens/driver/DriverTripCompleteScreen';
+import { StartTripScreen } from '../screens/driver/StartTripScreen';
+import { ChooseRouteScreen } from '../screens/passenger/ChooseRouteScreen';
+import { TrackingScreen } from '../screens/passenger/TrackingScreen';
+import { TripCompleteScreen } from '../screens/passenger/TripCompleteScreen';
+import { TripProgressScreen } from '../screens/passenger/TripProgressScreen';
+import { DriverTabs } from './DriverTabs';
+import { PassengerTabs } from './PassengerTabs';
+import type { RootStackParamList } from './routes';
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+const documentTitle = { formatter: () => 'VELUNDA' };
+
+const screenOptions = {
+  headerShown: false,
+  gestureDirection: 'horizontal',
+  cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
+} as const;
+
+/** Safe area, session, navigation container and the root stack, from the outside in. */
+export function RootNavigator() {
+  return (
+    <SafeAreaProvider>
+      <AppProvider>
+        <NavigationContainer documentTitle={documentTitle}>
+          <Stack.Navigator initialRouteName="Splash" screenOptions={screenOptions}>
+            <Stack.Screen name="Splash" component={SplashScreen} />
+            <Stack.Screen name="Onboarding" component={OnboardingScreen} />
+            <Stack.Screen name="Login" component={LoginScreen} />
+            <Stack.Screen name="Otp" component={OtpScreen} />
+            <Stack.Screen name="ProfileSetup" component={ProfileSetupScreen} />
+            <Stack.Screen name="TrialWelcome" component={TrialWelcomeScreen} />
+            <Stack.Screen name="PassengerTabs" component={PassengerTabs} />
+            <Stack.Screen name="DriverTabs" component={DriverTabs} />
+            <Stack.Screen name="ChooseRoute" component={ChooseRouteScreen} />
+            <Stack.Screen name="Tracking" component={TrackingScreen} />
+            <Stack.Screen name="TripProgress" component={TripProgressScreen} />
+            <Stack.Screen name="TripComplete" component={TripCompleteScreen} />
+            <Stack.Screen name="DriverSignup" component={DriverSignupScreen} />
+            <Stack.Screen name="DriverPending" component={DriverPendingScreen} />
+            <Stack.Screen name="DefineRoute" component={DefineRouteScreen} />
+            <Stack.Screen name="StartTrip" component={StartTripScreen} />
+            <Stack.Screen name="ActiveRoute" component={ActiveRouteScreen} />
+            <Stack.Screen name="DriverTripComplete" component={DriverTripCompleteScreen} />
+            <Stack.Screen name="DriverHistory" component={DriverHistoryScreen} />
+            <Stack.Screen name="Notifications" component={NotificationsScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </AppProvider>
+    </SafeAreaProvider>
+  );
+}
