@@ -1,0 +1,256 @@
+// Journeys through the app's web build in Chromium, against the real server, its embedded
+// database and the simulated chapas, all on loopback.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { findChromium } from '../../scripts/chromium.mjs';
+import { OTP_TEST_CODE, openBrowser, screenshot, startStack, type Browsing, type Stack } from './harness.js';
+import { ApiSession, findRideWithApproachingChapa } from './api.js';
+
+const chromiumPath = findChromium();
+const STEP_MS = 30_000;
+
+if (!chromiumPath) {
+  console.log('# browser journeys skipped: no Chromium found (set CHROMIUM_PATH or put chromium on PATH)');
+}
+
+/** Fails the journey on any uncaught error in the page. */
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
+
+async function signUp(page: Page, phoneTyped: string, name: string, options: { shots?: boolean } = {}) {
+  await page.getByText('Acompanhe o transporte em tempo real').waitFor({ timeout: STEP_MS });
+  if (options.shots) await screenshot(page, '01-onboarding');
+  await page.getByText('Próximo', { exact: true }).click();
+  await page.getByText('Saiba o tempo de espera').waitFor();
+  await page.getByText('Próximo', { exact: true }).click();
+  await page.getByText('Grátis para passageiros e motoristas').waitFor();
+  await page.getByText('Começar', { exact: true }).click();
+
+  await page.getByText('Entrar ou criar conta').waitFor();
+  await page.getByPlaceholder('8X XXX XXXX').fill(phoneTyped);
+  if (options.shots) await screenshot(page, '02-login');
+  await page.getByText('Continuar', { exact: true }).click();
+
+  await page.getByText('Verificar número').waitFor({ timeout: STEP_MS });
+  await page.getByText(`Versão de teste: use o código ${OTP_TEST_CODE}`).waitFor();
+  // Two digits typed one by one, then the whole code pasted into the first box.
+  await page.getByLabel('Dígito 1 do código').pressSequentially(OTP_TEST_CODE.slice(0, 1));
+  await page.getByLabel('Dígito 2 do código').pressSequentially(OTP_TEST_CODE.slice(1, 2));
+  if (options.shots) await screenshot(page, '03-code');
+  await page.getByLabel('Dígito 1 do código').fill(OTP_TEST_CODE);
+
+  await page.getByText('Como se chama?').waitFor({ timeout: STEP_MS });
+  await page.getByPlaceholder('O seu nome').fill(name);
+  await page.getByText('Continuar', { exact: true }).click();
+
+  await page.getByText(`Bem-vindo, ${name.split(' ')[0]}!`).waitFor({ timeout: STEP_MS });
+  if (options.shots) await screenshot(page, '04-welcome');
+  await page.getByText('Começar a explorar').click();
+  await page.getByText('Chapas próximos').waitFor({ timeout: STEP_MS });
+}
+
+/** The home's nearby list shows at least one chapa card ("{n} LIVRES" or "CHEIO"). */
+async function waitForNearbyChapa(page: Page) {
+  await page.getByText(/^(\d+ LIVRES|CHEIO)$/).first().waitFor({ timeout: STEP_MS });
+}
+
+async function vehicleMarkersOnMap(page: Page): Promise<number> {
+  return page.locator('[data-marker-kind="vehicle"]').count();
+}
+
+describe('the app in a browser', { skip: !chromiumPath }, () => {
+  let stack: Stack;
+  let browsing: Browsing;
+
+  before(async () => {
+    stack = await startStack({ chapas: 16 });
+    browsing = await openBrowser(chromiumPath as string);
+  });
+
+  after(async () => {
+    await browsing?.browser.close();
+    await stack?.close();
+  });
+
+  it('first start: onboarding, sign-in by SMS code, name, welcome, live home', async () => {
+    const { page, outside } = browsing;
+    const errors = watchErrors(page);
+    await page.goto(stack.baseUrl);
+    await signUp(page, '84 123 4567', 'Amélia Nhaca', { shots: true });
+    await waitForNearbyChapa(page);
+    await page.waitForFunction(() => document.querySelectorAll('[data-marker-kind="vehicle"]').length > 0, null, {
+      timeout: STEP_MS,
+    });
+    assert.ok((await vehicleMarkersOnMap(page)) > 0, 'chapas are drawn on the map');
+    await screenshot(page, '05-home');
+    assert.deepEqual(errors, []);
+    assert.deepEqual(outside, [], 'no request left the machine');
+  });
+
+  it('a restart keeps the session; a token revoked on the server leads to the onboarding', async () => {
+    const { page } = browsing;
+    await page.reload();
+    await page.getByText('Chapas próximos').waitFor({ timeout: STEP_MS });
+
+    const token = await page.evaluate(() => {
+      for (let i = 0; i < localStorage.length; i += 1) {
+        const key = localStorage.key(i) ?? '';
+        if (key.endsWith('auth_token')) return localStorage.getItem(key);
+      }
+      return null;
+    });
+    assert.ok(token, 'the token is kept in the browser store');
+    const api = new ApiSession(stack.baseUrl, token);
+    const deleted = await api.call('DELETE', '/me');
+    assert.ok(deleted.status < 300, `account deleted (${deleted.status})`);
+
+    await page.reload();
+    await page.getByText('Acompanhe o transporte em tempo real').waitFor({ timeout: STEP_MS });
+  });
+
+  it('a whole trip: choose, wait, board, ride, finish, rate, find it in the list', async () => {
+    const { page, context } = browsing;
+    const errors = watchErrors(page);
+    const ride = await findRideWithApproachingChapa(stack.baseUrl);
+    await context.setGeolocation({ latitude: ride.origin.latitude, longitude: ride.origin.longitude });
+
+    await page.goto(stack.baseUrl);
+    await signUp(page, '+258 86 555 0101', 'Carlos Mondlane');
+    await page.getByText('Para onde quer ir?').click();
+
+    await page.getByText('Escolher rota').waitFor();
+    await page.getByText(ride.origin.name, { exact: true }).first().waitFor({ timeout: STEP_MS });
+    await page.getByText('Para onde vai?').click();
+    await page.getByPlaceholder('Procurar paragem').fill(ride.destinationQuery);
+    await page.getByText(ride.destination.name, { exact: true }).first().click();
+
+    await page.getByText('ROTAS DISPONÍVEIS').waitFor({ timeout: STEP_MS });
+    await page.getByText(/^Próximo chapa: /).first().waitFor({ timeout: STEP_MS });
+    await screenshot(page, '06-choose-route');
+    await page.getByText('Esperar por este chapa').first().click();
+
+    const firstEta = await readEta(page);
+    await screenshot(page, '07-waiting');
+    const laterEta = await waitForEtaBelow(page, firstEta);
+    assert.ok(laterEta < firstEta, `the arrival time falls (${firstEta} → ${laterEta})`);
+
+    await page.getByText('Já embarquei').click();
+    await page.getByText(/^Em viagem · /).waitFor({ timeout: STEP_MS });
+    await page.getByText('PASSOU').first().waitFor({ timeout: 120_000 });
+    await screenshot(page, '08-ride');
+
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.getByText('Terminar viagem').click();
+    await page.getByText('Viagem concluída!').waitFor({ timeout: STEP_MS });
+    await page.getByLabel('4 estrelas').click();
+    await page.getByText('Enviar avaliação').click();
+    await page.getByText('Obrigado pelo seu feedback!').waitFor({ timeout: STEP_MS });
+    await screenshot(page, '09-rated');
+
+    await page.getByText('Voltar ao início').click();
+    await page.getByText('VIAGENS', { exact: true }).click();
+    await page.getByText('4 ★').waitFor({ timeout: STEP_MS });
+    await screenshot(page, '10-trips');
+    assert.deepEqual(errors, []);
+  });
+});
+
+describe('the app in a browser on a bad day', { skip: !chromiumPath }, () => {
+  let stack: Stack;
+  let browsing: Browsing;
+
+  before(async () => {
+    stack = await startStack({ chapas: 8 });
+    browsing = await openBrowser(chromiumPath as string);
+  });
+
+  after(async () => {
+    await browsing?.browser.close();
+    await stack?.close();
+  });
+
+  it('refuses an invalid number and a wrong code three times', async () => {
+    const { page } = browsing;
+    await page.goto(stack.baseUrl);
+    await page.getByText('Saltar').click();
+    await page.getByPlaceholder('8X XXX XXXX').fill('94 123 4567');
+    await page.getByText('Continuar', { exact: true }).click();
+    await page.getByText('Insira um número de telemóvel válido, com 9 dígitos (ex.: 84 123 4567).').waitFor();
+
+    await page.getByPlaceholder('8X XXX XXXX').fill('82 700 1234');
+    await page.getByText('Continuar', { exact: true }).click();
+    await page.getByText('Verificar número').waitFor({ timeout: STEP_MS });
+    const wrong = '000000';
+    for (let attempt = 1; attempt <= 3; attempt += 1) {
+      await page.getByLabel('Dígito 1 do código').fill(wrong);
+      await page.locator('[data-testid="otp-error"], [role="alert"]').first().waitFor({ timeout: STEP_MS });
+      assert.equal(await page.getByLabel('Dígito 1 do código').inputValue(), '', `boxes emptied after try ${attempt}`);
+    }
+    await screenshot(page, '11-wrong-code');
+    // The right code still works after three wrong ones.
+    await page.getByLabel('Dígito 1 do código').fill(OTP_TEST_CODE);
+    await page.getByText('Como se chama?').waitFor({ timeout: STEP_MS });
+  });
+
+  it('keeps the last data while the server is down and recovers when it is back', async () => {
+    const { page } = browsing;
+    const errors = watchErrors(page);
+    await page.getByPlaceholder('O seu nome').fill('Dona Rosa');
+    await page.getByText('Continuar', { exact: true }).click();
+    await page.getByText('Começar a explorar').click();
+    await waitForNearbyChapa(page);
+
+    await stack.stopServer();
+    await page.waitForTimeout(12_000);
+    await waitForNearbyChapa(page);
+    await screenshot(page, '12-server-down');
+
+    await stack.startServer();
+    const before = await liveFingerprint(page);
+    await page.waitForFunction(
+      (previous) => {
+        const now = Array.from(document.querySelectorAll('[data-marker-kind="vehicle"]'))
+          .map((element) => element.getAttribute('data-marker-position'))
+          .join('|');
+        return now !== '' && now !== previous;
+      },
+      before,
+      { timeout: 60_000 },
+    );
+    assert.deepEqual(errors, []);
+  });
+});
+
+async function liveFingerprint(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('[data-marker-kind="vehicle"]'))
+      .map((element) => element.getAttribute('data-marker-position'))
+      .join('|'),
+  );
+}
+
+/** Minutes until the next chapa on the waiting screen; "a chegar" counts as 1. */
+async function readEta(page: Page): Promise<number> {
+  const line = page.getByText(/^(Chega em \d+ min|O chapa está a chegar)$/).first();
+  await line.waitFor({ timeout: 60_000 });
+  const text = (await line.textContent()) ?? '';
+  const match = /(\d+) min/.exec(text);
+  return match ? Number(match[1]) : 1;
+}
+
+async function waitForEtaBelow(page: Page, eta: number): Promise<number> {
+  const deadline = Date.now() + 120_000;
+  while (Date.now() < deadline) {
+    const now = await readEta(page);
+    if (now < eta) return now;
+    await page.waitForTimeout(1000);
+  }
+  return readEta(page);
+}
+
