@@ -1,0 +1,101 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import MapView, { Marker, Polyline } from 'react-native-maps';
+
+import type { Coordinate } from '../format';
+import {
+  DEFAULT_FALLBACK_REGION,
+  FIT_EDGE_PADDING,
+  FOLLOW_DURATION_MS,
+  FOLLOW_ZOOM,
+  POLYLINE_WIDTH,
+  markerColor,
+  openingRegion,
+  polylineColor,
+} from './types';
+import type { VelundaMapViewProps } from './types';
+
+const NO_MARKERS: never[] = [];
+const NO_POLYLINES: never[] = [];
+
+// Records such as a bus stop can stand for a coordinate; the map gets only the two numbers.
+function toLatLng({ latitude, longitude }: Coordinate): Coordinate {
+  return { latitude, longitude };
+}
+
+/** The app's one map: markers, lines, fitting and following on the platform map. */
+export function VelundaMapView({
+  userLocation = null,
+  markers = NO_MARKERS,
+  polylines = NO_POLYLINES,
+  fallbackRegion = DEFAULT_FALLBACK_REGION,
+  style,
+  onMarkerPress,
+  fitCoordinates = null,
+  followUserLocation = false,
+}: VelundaMapViewProps) {
+  const mapRef = useRef<MapView>(null);
+  const [isReady, setIsReady] = useState(false);
+  // Taken once: later inputs never move the map by themselves.
+  const [initialRegion] = useState(() => openingRegion(userLocation, fallbackRegion));
+  // The list that was fitted last, compared by identity.
+  const lastFittedRef = useRef<Coordinate[] | null>(null);
+
+  useEffect(() => {
+    if (!isReady || !fitCoordinates || fitCoordinates.length === 0) return;
+    if (fitCoordinates === lastFittedRef.current) return;
+    lastFittedRef.current = fitCoordinates;
+    mapRef.current?.fitToCoordinates(fitCoordinates.map(toLatLng), {
+      edgePadding: { ...FIT_EDGE_PADDING },
+      animated: true,
+    });
+  }, [isReady, fitCoordinates]);
+
+  const followLatitude = userLocation?.latitude;
+  const followLongitude = userLocation?.longitude;
+  useEffect(() => {
+    if (!isReady || !followUserLocation) return;
+    if (followLatitude === undefined || followLongitude === undefined) return;
+    mapRef.current?.animateCamera(
+      { center: { latitude: followLatitude, longitude: followLongitude }, zoom: FOLLOW_ZOOM },
+      { duration: FOLLOW_DURATION_MS },
+    );
+  }, [isReady, followUserLocation, followLatitude, followLongitude]);
+
+  return (
+    <View style={[styles.container, style]}>
+      <MapView
+        ref={mapRef}
+        style={StyleSheet.absoluteFill}
+        initialRegion={initialRegion}
+        showsUserLocation={userLocation !== null}
+        showsMyLocationButton
+        onMapReady={() => setIsReady(true)}
+      >
+        {markers.map((marker) => (
+          <Marker
+            key={marker.id}
+            identifier={marker.id}
+            coordinate={toLatLng(marker.coordinate)}
+            title={marker.title}
+            description={marker.description}
+            pinColor={markerColor(marker)}
+            onPress={onMarkerPress ? () => onMarkerPress(marker.id) : undefined}
+          />
+        ))}
+        {polylines.map((line) => (
+          <Polyline
+            key={line.id}
+            coordinates={line.coordinates.map(toLatLng)}
+            strokeColor={polylineColor(line)}
+            strokeWidth={POLYLINE_WIDTH}
+          />
+        ))}
+      </MapView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, overflow: 'hidden' },
+});

@@ -1,0 +1,209 @@
+import 'leaflet/dist/leaflet.css';
+
+import { useEffect, useRef, useState } from 'react';
+import type { CSSProperties } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { latLngBounds } from 'leaflet';
+import type { LatLngBoundsExpression, LatLngTuple, Map as LeafletMap } from 'leaflet';
+import { CircleMarker, MapContainer, Polyline, Popup, TileLayer, useMap } from 'react-leaflet';
+
+import type { Coordinate } from '../format';
+import { colors } from '../theme';
+import {
+  DEFAULT_FALLBACK_REGION,
+  FIT_EDGE_PADDING,
+  FOLLOW_DURATION_MS,
+  FOLLOW_ZOOM,
+  POLYLINE_WIDTH,
+  markerColor,
+  openingRegion,
+  polylineColor,
+} from './types';
+import type { MapRegion, VelundaMapViewProps } from './types';
+
+// Tile address of the map service, set at build time; empty draws the map on a plain ground.
+const TILE_URL = process.env.EXPO_PUBLIC_MAP_TILE_URL ?? '';
+
+// Leaflet's own colour for a path, used for a marker of an unknown kind.
+const LEAFLET_DEFAULT_COLOR = '#3388ff';
+const MAX_ZOOM = 19;
+
+const NO_MARKERS: never[] = [];
+const NO_POLYLINES: never[] = [];
+
+function toTuple({ latitude, longitude }: Coordinate): LatLngTuple {
+  return [latitude, longitude];
+}
+
+function regionBounds(region: MapRegion): LatLngBoundsExpression {
+  const halfLat = region.latitudeDelta / 2;
+  const halfLng = region.longitudeDelta / 2;
+  return [
+    [region.latitude - halfLat, region.longitude - halfLng],
+    [region.latitude + halfLat, region.longitude + halfLng],
+  ];
+}
+
+type CameraProps = {
+  fitCoordinates: Coordinate[] | null;
+  followUserLocation: boolean;
+  userLocation: Coordinate | null;
+  onMap: (map: LeafletMap) => void;
+};
+
+/** Fitting and following, by the same rules as the phone's map. */
+function CameraController({ fitCoordinates, followUserLocation, userLocation, onMap }: CameraProps) {
+  const map = useMap();
+  const lastFittedRef = useRef<Coordinate[] | null>(null);
+
+  useEffect(() => {
+    onMap(map);
+    // The map's box is laid out by the page; keep Leaflet's idea of its size in step.
+    const container = map.getContainer();
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(() => map.invalidateSize());
+    observer.observe(container);
+    return () => observer.disconnect();
+  }, [map, onMap]);
+
+  useEffect(() => {
+    if (!fitCoordinates || fitCoordinates.length === 0) return;
+    if (fitCoordinates === lastFittedRef.current) return;
+    lastFittedRef.current = fitCoordinates;
+    map.fitBounds(latLngBounds(fitCoordinates.map(toTuple)), {
+      paddingTopLeft: [FIT_EDGE_PADDING.left, FIT_EDGE_PADDING.top],
+      paddingBottomRight: [FIT_EDGE_PADDING.right, FIT_EDGE_PADDING.bottom],
+      animate: true,
+    });
+  }, [map, fitCoordinates]);
+
+  const followLatitude = userLocation?.latitude;
+  const followLongitude = userLocation?.longitude;
+  useEffect(() => {
+    if (!followUserLocation || followLatitude === undefined || followLongitude === undefined) return;
+    map.flyTo([followLatitude, followLongitude], FOLLOW_ZOOM, {
+      duration: FOLLOW_DURATION_MS / 1000,
+    });
+  }, [map, followUserLocation, followLatitude, followLongitude]);
+
+  return null;
+}
+
+/** The app's one map, on Leaflet in the browser. */
+export function VelundaMapView({
+  userLocation = null,
+  markers = NO_MARKERS,
+  polylines = NO_POLYLINES,
+  fallbackRegion = DEFAULT_FALLBACK_REGION,
+  style,
+  onMarkerPress,
+  fitCoordinates = null,
+  followUserLocation = false,
+}: VelundaMapViewProps) {
+  // Taken once: later inputs never move the map by themselves.
+  const [initialBounds] = useState(() => regionBounds(openingRegion(userLocation, fallbackRegion)));
+  const mapRef = useRef<LeafletMap | null>(null);
+  const [onMap] = useState(() => (map: LeafletMap) => {
+    mapRef.current = map;
+  });
+
+  const recentre = () => {
+    if (userLocation) mapRef.current?.setView(toTuple(userLocation), mapRef.current.getZoom());
+  };
+
+  return (
+    <View style={[styles.container, style]}>
+      <MapContainer
+        bounds={initialBounds}
+        maxZoom={MAX_ZOOM}
+        style={mapStyle}
+        attributionControl={TILE_URL !== ''}
+      >
+        {TILE_URL !== '' ? <TileLayer url={TILE_URL} maxZoom={MAX_ZOOM} /> : null}
+        {polylines.map((line) => (
+          <Polyline
+            key={line.id}
+            positions={line.coordinates.map(toTuple)}
+            pathOptions={{ color: polylineColor(line), weight: POLYLINE_WIDTH, opacity: 1 }}
+          />
+        ))}
+        {markers.map((marker) => {
+          const color = markerColor(marker) ?? LEAFLET_DEFAULT_COLOR;
+          return (
+            <CircleMarker
+              key={marker.id}
+              center={toTuple(marker.coordinate)}
+              radius={9}
+              pathOptions={{ color: colors.white, weight: 2, fillColor: color, fillOpacity: 1 }}
+              eventHandlers={onMarkerPress ? { click: () => onMarkerPress(marker.id) } : undefined}
+            >
+              {marker.title || marker.description ? (
+                <Popup>
+                  {marker.title ? <strong>{marker.title}</strong> : null}
+                  {marker.title && marker.description ? <br /> : null}
+                  {marker.description ?? null}
+                </Popup>
+              ) : null}
+            </CircleMarker>
+          );
+        })}
+        {userLocation ? (
+          <CircleMarker
+            center={toTuple(userLocation)}
+            radius={7}
+            interactive={false}
+            pathOptions={{ color: colors.white, weight: 3, fillColor: colors.primary, fillOpacity: 1 }}
+          />
+        ) : null}
+        <CameraController
+          fitCoordinates={fitCoordinates}
+          followUserLocation={followUserLocation}
+          userLocation={userLocation}
+          onMap={onMap}
+        />
+      </MapContainer>
+      {userLocation ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Centrar na minha posição"
+          onPress={recentre}
+          style={({ pressed }) => [styles.recentre, pressed && styles.recentrePressed]}
+        >
+          <Ionicons name="locate" size={22} color={colors.primary} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const mapStyle: CSSProperties = {
+  position: 'absolute',
+  top: 0,
+  right: 0,
+  bottom: 0,
+  left: 0,
+  backgroundColor: colors.background,
+};
+
+const styles = StyleSheet.create({
+  container: { flex: 1, overflow: 'hidden' },
+  recentre: {
+    position: 'absolute',
+    right: 12,
+    bottom: 24,
+    // Above Leaflet's panes and controls.
+    zIndex: 1000,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  recentrePressed: { opacity: 0.8 },
+});
