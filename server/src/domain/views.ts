@@ -1,0 +1,248 @@
+import type {
+  ActiveTrip,
+  ApproachingVehicle,
+  BusStop,
+  LiveVehicle,
+  PassengerTrip,
+  PassengerTripStatus,
+  PassengerTripStop,
+  RouteOption,
+} from '@velunda/contract';
+
+import { DEFAULT_SPEED_KMH, rideMinutes } from './motion';
+import { directionsServing, findRideSpan, routeDirection, spanKm } from './network';
+import type { NetworkRoute, NetworkStop, RouteDirection } from './network';
+import { approachingStop, distanceToStop, freeSeats, isLive } from './vehicles';
+import type { VehicleState } from './vehicles';
+
+export const busStop = (stop: NetworkStop): BusStop => ({
+  id: stop.id,
+  name: stop.name,
+  latitude: stop.latitude,
+  longitude: stop.longitude,
+});
+
+const iso = (ms: number): string => new Date(ms).toISOString();
+const wholeMinutes = (ms: number): number => Math.max(0, Math.round(ms / 60_000));
+
+/** The driver's running trip as the driver's app sees it. */
+export function activeTripView(
+  route: NetworkRoute,
+  vehicle: VehicleState,
+  waiting: ReadonlyMap<string, number>,
+): ActiveTrip {
+  const dir = routeDirection(route, vehicle.isReverse);
+  const { passedCount } = vehicle.motion;
+  let waitingAhead = 0;
+  const stops = dir.stops.map((stop, index) => {
+    const count = waiting.get(stop.id) ?? 0;
+    if (index >= passedCount) waitingAhead += count;
+    return { ...busStop(stop), passed: index < passedCount, waiting: count };
+  });
+  const next = dir.stops[passedCount];
+  let nextStop: ActiveTrip['nextStop'] = null;
+  if (next) {
+    const { distanceKm, etaMinutes: eta } = distanceToStop(dir, vehicle, passedCount);
+    nextStop = { name: next.name, distanceKm, etaMinutes: eta, waiting: waiting.get(next.id) ?? 0 };
+  }
+  return {
+    tripId: vehicle.tripId,
+    route: { id: route.id, code: route.code, color: route.color },
+    isReverse: vehicle.isReverse,
+    towards: dir.towards,
+    stops,
+    nextStop,
+    waitingAhead,
+    currentPassengers: vehicle.currentPassengers,
+    capacity: vehicle.capacity,
+    plateNumber: vehicle.plateNumber,
+  };
+}
+
+export function liveVehicleView(route: NetworkRoute, vehicle: VehicleState): LiveVehicle | null {
+  if (vehicle.latitude === null || vehicle.longitude === null) return null;
+  return {
+    tripId: vehicle.tripId,
+    latitude: vehicle.latitude,
+    longitude: vehicle.longitude,
+    routeCode: route.code,
+    routeColor: route.color,
+    destinationName: routeDirection(route, vehicle.isReverse).towards,
+    freeSeats: freeSeats(vehicle),
+    plateNumber: vehicle.plateNumber,
+  };
+}
+
+/**
+ * Every route and direction that rides from one stop to another, with the live chapas on
+ * their way to the origin. Ordered by the length of the ride, then by route code, so that the
+ * list does not reshuffle between polls.
+ */
+export function routeOptions(
+  routes: Iterable<NetworkRoute>,
+  fromStopId: string,
+  toStopId: string,
+  vehicles: readonly VehicleState[],
+  nowMs: number,
+): RouteOption[] {
+  const options: RouteOption[] = [];
+  for (const route of routes) {
+    for (const { dir, span } of directionsServing(route, fromStopId, toStopId)) {
+      options.push({
+        routeId: route.id,
+        isReverse: dir.isReverse,
+        code: route.code,
+        color: route.color,
+        towards: dir.towards,
+        stopsCount: span.destinationIndex - span.originIndex,
+        rideMinutes: rideMinutes(spanKm(dir, span)),
+        vehicles: approachingStop(dir, route.id, span.originIndex, vehicles, nowMs).map(({ vehicle, approach }) => ({
+          etaMinutes: approach.etaMinutes,
+          freeSeats: freeSeats(vehicle),
+        })),
+        from: { id: fromStopId },
+        to: { id: toStopId },
+      });
+    }
+  }
+  return options.sort((a, b) => a.rideMinutes - b.rideMinutes || a.code.localeCompare(b.code));
+}
+
+/** A passenger trip as stored. */
+export type PassengerTripState = {
+  id: string;
+  status: PassengerTripStatus;
+  routeId: string;
+  isReverse: boolean;
+  originStopId: string;
+  destinationStopId: string;
+  createdAt: number;
+  boardedAt: number | null;
+  finishedAt: number | null;
+  rating: number | null;
+  vehicleTripId: string | null;
+};
+
+export type PassengerTripContext = {
+  route: NetworkRoute;
+  /** The driver trip the passenger boarded, running or not; null when none is linked. */
+  vehicle: VehicleState | null;
+  /** Whether that driver trip still runs. */
+  vehicleRunning: boolean;
+  /** Running driver trips of the route, for the chapas approaching a waiting passenger. */
+  candidates: readonly VehicleState[];
+  nowMs: number;
+};
+
+/** The ride's span in its direction; a trip whose stops no longer fit the route falls back to its whole length. */
+export function passengerTripSpan(dir: RouteDirection, trip: PassengerTripState) {
+  return (
+    findRideSpan(dir, trip.originStopId, trip.destinationStopId) ?? {
+      originIndex: 0,
+      destinationIndex: Math.max(0, dir.stops.length - 1),
+    }
+  );
+}
+
+/** Everything the passenger's app shows of a trip, computed from the trip and the chapas around it. */
+export function passengerTripView(trip: PassengerTripState, ctx: PassengerTripContext): PassengerTrip {
+  const { route, nowMs } = ctx;
+  const dir = routeDirection(route, trip.isReverse);
+  const span = passengerTripSpan(dir, trip);
+  const { originIndex, destinationIndex } = span;
+  const origin = dir.stops[originIndex]!;
+  const destination = dir.stops[destinationIndex]!;
+  const riding = trip.status === 'OnBoard' || trip.status === 'Completed';
+  const vehicle = riding ? ctx.vehicle : null;
+
+  const approaching =
+    trip.status === 'Waiting' ? approachingStop(dir, route.id, originIndex, ctx.candidates, nowMs) : [];
+  const approachingViews: ApproachingVehicle[] = [];
+  for (const { vehicle: v, approach } of approaching) {
+    if (v.latitude === null || v.longitude === null) continue;
+    approachingViews.push({
+      tripId: v.tripId,
+      latitude: v.latitude,
+      longitude: v.longitude,
+      plateNumber: v.plateNumber,
+      etaMinutes: approach.etaMinutes,
+      freeSeats: freeSeats(v),
+      distanceKm: approach.distanceKm,
+    });
+  }
+
+  // Times of the stops come from the chapa that carries the passenger, or while waiting from
+  // the next chapa; without either, from the city speed counted from the origin.
+  const reference = trip.status === 'OnBoard' ? vehicle : trip.status === 'Waiting' ? approaching[0]?.vehicle : null;
+  const sinceBoardingMin = trip.boardedAt === null ? 0 : (nowMs - trip.boardedAt) / 60_000;
+  const passed = (index: number): boolean =>
+    riding && (index === originIndex || (vehicle !== null && index < vehicle.motion.passedCount));
+  const stopEta = (index: number): number => {
+    if (passed(index) || trip.status === 'Completed' || trip.status === 'Cancelled') return 0;
+    if (reference) return distanceToStop(dir, reference, index).etaMinutes;
+    const scheduled = ((dir.stopsAlongKm[index]! - dir.stopsAlongKm[originIndex]!) / DEFAULT_SPEED_KMH) * 60;
+    return Math.max(0, Math.ceil(scheduled - sinceBoardingMin));
+  };
+
+  const stops: PassengerTripStop[] = [];
+  let stopsRemaining = 0;
+  for (let index = originIndex; index <= destinationIndex; index += 1) {
+    const isPassed = passed(index);
+    if (!isPassed && index < destinationIndex) stopsRemaining += 1;
+    stops.push({ ...busStop(dir.stops[index]!), passed: isPassed, etaMinutes: stopEta(index) });
+  }
+
+  const arrived = riding && vehicle !== null && vehicle.motion.passedCount > destinationIndex;
+
+  let progressPercent = 0;
+  if (trip.status === 'Completed' || arrived) {
+    progressPercent = 100;
+  } else if (trip.status === 'OnBoard' && vehicle !== null) {
+    const originAlong = dir.stopsAlongKm[originIndex]!;
+    const rideKm = dir.stopsAlongKm[destinationIndex]! - originAlong;
+    const lastPassed = Math.min(vehicle.motion.passedCount, destinationIndex + 1) - 1;
+    const passedAlong = lastPassed >= originIndex ? dir.stopsAlongKm[lastPassed]! : originAlong;
+    const along = Math.max(vehicle.motion.alongKm ?? originAlong, passedAlong);
+    if (rideKm > 0) progressPercent = Math.min(99, Math.max(0, Math.round(((along - originAlong) / rideKm) * 100)));
+  }
+
+  let minutesToDestination: number | null = null;
+  if (trip.status === 'OnBoard' && vehicle !== null) {
+    minutesToDestination = arrived ? 0 : stopEta(destinationIndex);
+  }
+
+  let durationMinutes: number | null = null;
+  if (trip.boardedAt !== null && trip.status === 'OnBoard') durationMinutes = wholeMinutes(nowMs - trip.boardedAt);
+  if (trip.boardedAt !== null && trip.status === 'Completed') {
+    durationMinutes = wholeMinutes((trip.finishedAt ?? nowMs) - trip.boardedAt);
+  }
+
+  const linked = ctx.vehicle;
+  return {
+    id: trip.id,
+    status: trip.status,
+    route: { id: route.id, code: route.code, color: route.color, stops: route.stops.map(busStop) },
+    origin: busStop(origin),
+    destination: busStop(destination),
+    towards: dir.towards,
+    approaching: approachingViews,
+    minutesToDestination,
+    stops,
+    vehicle:
+      riding && linked
+        ? {
+            latitude: linked.latitude,
+            longitude: linked.longitude,
+            plateNumber: linked.plateNumber,
+            isLive: ctx.vehicleRunning && isLive(linked.positionAt, nowMs),
+          }
+        : null,
+    arrived,
+    progressPercent,
+    stopsRemaining,
+    rating: trip.rating,
+    boardedAt: trip.boardedAt === null ? null : iso(trip.boardedAt),
+    createdAt: iso(trip.createdAt),
+    durationMinutes,
+  };
+}
