@@ -1,7 +1,7 @@
 // The one HTTP client of the app. Every service operation sends through `client`; every failure
 // reaches the caller as an `ApiError` whose `message` is ready to be shown to the user.
-import axios, { AxiosError } from 'axios';
-import type { AxiosAdapter, AxiosRequestConfig, InternalAxiosRequestConfig } from 'axios';
+import axios from 'axios';
+import type { AxiosAdapter, AxiosError, AxiosRequestConfig, InternalAxiosRequestConfig } from 'axios';
 
 import { env } from './env';
 import { getToken } from './tokenStore';
