@@ -8,6 +8,7 @@ import type {
   PassengerTrip,
   PassengerTripListItem,
   RouteOption,
+  User,
 } from '../src/api/records';
 
 export function aBusStop(overrides: Partial<BusStop> = {}): BusStop {
@@ -102,4 +103,9 @@ export function aPassengerTripListItem(overrides: Partial<PassengerTripListItem>
     rating: null,
     ...overrides,
   };
+}
+
+/** A signed-in account; `driverStatus` absent means the user never registered as a driver. */
+export function aUser(overrides: Partial<User> = {}): User {
+  return { name: 'Alfa Beta', phoneNumber: '841234567', driverStatus: null, driverRejectionReason: null, ...overrides };
 }
