@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { haversineKm } from './geo';
-import { buildRouteLine, projectOntoLine, reverseRouteLine, stopPositionsAlong } from './route-line';
+import { buildRouteLine, projectOntoLine, reverseRouteLine, stopPositionsAlong } from './routeLine';
 
 // A straight east-west street in Maputo's latitude: 0.01° of longitude is about 1.0 km there.
 const LAT = -25.97;

@@ -13,7 +13,7 @@ import {
   stopsReached,
 } from './motion';
 import type { TripMotion } from './motion';
-import { buildRouteLine } from './route-line';
+import { buildRouteLine } from './routeLine';
 
 const LAT = -25.97;
 const at = (longitude: number, latitude = LAT) => ({ latitude, longitude });

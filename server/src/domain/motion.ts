@@ -1,7 +1,7 @@
 import { haversineKm } from './geo';
 import type { Coordinate } from './geo';
-import { projectOntoLine } from './route-line';
-import type { RouteLine } from './route-line';
+import { projectOntoLine } from './routeLine';
+import type { RouteLine } from './routeLine';
 
 /** City default when a trip has no movement of its own yet: a chapa in Maputo traffic, stops included. */
 export const DEFAULT_SPEED_KMH = 18;

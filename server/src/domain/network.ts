@@ -1,6 +1,6 @@
 import type { Coordinate } from './geo';
-import { buildRouteLine, stopPositionsAlong } from './route-line';
-import type { RouteLine } from './route-line';
+import { buildRouteLine, stopPositionsAlong } from './routeLine';
+import type { RouteLine } from './routeLine';
 
 export type NetworkStop = { id: string; name: string; latitude: number; longitude: number };
 

@@ -1,0 +1,123 @@
+import { existsSync, statSync } from 'node:fs';
+
+import fastifyCompress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import { API_BASE_PATH } from '@velunda/contract';
+import Fastify, { LogController } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+
+import type { Db } from './db/schema';
+import { createSenders } from './notify';
+import { createNotificationService } from './notify/notifications';
+import type { NotificationService } from './notify/notifications';
+import type { PushSender, SmsSender } from './notify/types';
+import { installAuth } from './plugins/auth';
+import { installErrorHandler } from './plugins/errorHandler';
+import legalRoutes from './routes/legal';
+import { routeModules } from './routes';
+import type { Settings } from './settings';
+
+/** Everything a route needs, at `app.ctx`. */
+export type AppContext = {
+  settings: Settings;
+  db: Db;
+  sms: SmsSender;
+  push: PushSender;
+  notifications: NotificationService;
+  /** The clock; tests pass a fixed one. */
+  now: () => Date;
+};
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}
+
+export type BuildAppOptions = {
+  settings: Settings;
+  /** An open, migrated database. */
+  db: Db;
+  sms?: SmsSender;
+  push?: PushSender;
+  now?: () => Date;
+  /** Fastify's logger option; defaults to the settings' log level. */
+  logger?: FastifyServerOptions['logger'];
+};
+
+/** Largest request body accepted; the biggest legitimate body (a driver registration) is far below. */
+export const BODY_LIMIT_BYTES = 16 * 1024;
+
+export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
+  const { settings, db } = options;
+  const app = Fastify({
+    logger: options.logger ?? {
+      level: settings.logLevel,
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+    },
+    // Chapas post positions every few seconds: one log line per request would drown everything else.
+    logController: new LogController({
+      disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace',
+    }),
+    bodyLimit: BODY_LIMIT_BYTES,
+    trustProxy: settings.trustProxy,
+    ajv: {
+      // Wrong types are refused, never converted: "5" is not a number, and members are not dropped silently.
+      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false },
+    },
+  });
+
+  const now = options.now ?? (() => new Date());
+  const senders = createSenders(settings, app.log);
+  const sms = options.sms ?? senders.sms;
+  const push = options.push ?? senders.push;
+  const notifications = createNotificationService({ db, push, now, log: app.log });
+  app.decorate('ctx', { settings, db, sms, push, notifications, now });
+
+  installErrorHandler(app);
+
+  // The app's client sends "Content-Type: application/json" on every request, also without a body:
+  // an empty body is no body, anything else must be JSON.
+  const defaultJsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, bodyText, done) => {
+    const textBody = typeof bodyText === 'string' ? bodyText : bodyText.toString('utf8');
+    if (textBody.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    void defaultJsonParser(request, textBody, done);
+  });
+
+  await app.register(fastifyCompress, { global: true, threshold: 512 });
+
+  await app.register(
+    async (api) => {
+      installAuth(api, { db, now });
+      for (const module of routeModules) await api.register(module);
+    },
+    { prefix: API_BASE_PATH },
+  );
+
+  await app.register(legalRoutes);
+
+  const webDir = settings.webDir;
+  if (webDir !== '') {
+    if (!existsSync(webDir) || !statSync(webDir).isDirectory()) {
+      throw new Error(`VELUNDA_WEB_DIR is not a folder: ${webDir}`);
+    }
+    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const isApi = path === API_BASE_PATH || path.startsWith(`${API_BASE_PATH}/`);
+    if (!isApi && webDir !== '' && (request.method === 'GET' || request.method === 'HEAD')) {
+      // The web app routes by itself: unknown pages get its entry page.
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.status(404).send({ message: 'Recurso não encontrado.' });
+  });
+
+  return app;
+}

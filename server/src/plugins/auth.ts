@@ -1,0 +1,73 @@
+import { createHash, randomBytes } from 'node:crypto';
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { Db } from '../db/schema';
+import { unauthorized } from '../errors';
+
+/** The signed-in user of a request. */
+export type AuthUser = { id: number; phoneNumber: string; name: string; tokenId: number };
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the auth hook on every protected route; public routes must not read it. */
+    user: AuthUser;
+  }
+  interface FastifyContextConfig {
+    /** true for routes that answer without a token. */
+    public?: boolean;
+  }
+}
+
+export const hashSecret = (secret: string): string => createHash('sha256').update(secret).digest('hex');
+
+/** A new bearer token: 32 random bytes as base64url (43 characters). */
+export const newToken = (): string => randomBytes(32).toString('base64url');
+
+/** How long a token's last use may lag before it is written again (keeps reads free of writes). */
+const LAST_USED_RESOLUTION_MS = 60 * 60 * 1000;
+
+function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match?.[1] ?? null;
+}
+
+/** Finds the user that owns a token, or null. */
+export async function userForToken(db: Db, token: string, now: Date): Promise<AuthUser | null> {
+  const row = await db
+    .selectFrom('auth_tokens')
+    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+    .select([
+      'auth_tokens.id as tokenId',
+      'auth_tokens.last_used_at as lastUsedAt',
+      'users.id as id',
+      'users.phone_number as phoneNumber',
+      'users.name as name',
+    ])
+    .where('auth_tokens.token_hash', '=', hashSecret(token))
+    .executeTakeFirst();
+  if (row === undefined) return null;
+  if (now.getTime() - Date.parse(row.lastUsedAt) > LAST_USED_RESOLUTION_MS) {
+    await db.updateTable('auth_tokens').set({ last_used_at: now.toISOString() }).where('id', '=', row.tokenId).execute();
+  }
+  return { id: row.id, phoneNumber: row.phoneNumber, name: row.name, tokenId: row.tokenId };
+}
+
+/**
+ * Every route of the instance needs a valid bearer token unless its config says `public: true`.
+ * A missing, unknown or revoked token answers 401.
+ */
+export function installAuth(app: FastifyInstance, deps: { db: Db; now: () => Date }): void {
+  app.decorateRequest('user', null as unknown as AuthUser);
+  // onRequest, so that a request without a valid token is refused before its body is even read.
+  app.addHook('onRequest', async (request) => {
+    if (request.routeOptions.config.public === true) return;
+    const token = bearerToken(request);
+    if (token === null) throw unauthorized('Sessão em falta. Inicie sessão.');
+    const user = await userForToken(deps.db, token, deps.now());
+    if (user === null) throw unauthorized();
+    request.user = user;
+  });
+}

@@ -1,0 +1,102 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+import { HttpError } from '../errors';
+
+/** Portuguese names of the fields that requests carry, for validation messages. */
+export const FIELD_LABELS: Record<string, string> = {
+  phoneNumber: 'número de telemóvel',
+  pin: 'código',
+  name: 'nome',
+  token: 'token',
+  routeId: 'rota',
+  originStopId: 'paragem de origem',
+  destinationStopId: 'paragem de destino',
+  fromStopId: 'paragem de origem',
+  toStopId: 'paragem de destino',
+  tripId: 'viagem',
+  rating: 'avaliação',
+  licenseNumber: 'número da carta de condução',
+  plateNumber: 'matrícula',
+  vehicleModel: 'modelo do veículo',
+  capacity: 'lotação',
+  isReverse: 'sentido',
+  currentPassengers: 'passageiros a bordo',
+  latitude: 'latitude',
+  longitude: 'longitude',
+  heading: 'direção',
+  id: 'identificador',
+};
+
+type ValidationIssue = {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+};
+
+function fieldOf(issue: ValidationIssue): string | null {
+  if (issue.keyword === 'required' && typeof issue.params.missingProperty === 'string') {
+    return issue.params.missingProperty;
+  }
+  if (issue.keyword === 'additionalProperties' && typeof issue.params.additionalProperty === 'string') {
+    return issue.params.additionalProperty;
+  }
+  const parts = issue.instancePath.split('/').filter((part) => part !== '');
+  return parts[0] ?? null;
+}
+
+/** The Portuguese message for the first problem that validation found. */
+export function validationMessage(issues: ValidationIssue[], context: string | undefined): string {
+  const issue = issues[0];
+  if (issue === undefined) return 'Pedido inválido.';
+  const field = fieldOf(issue);
+  if (field === null) {
+    return context === 'body' ? 'O corpo do pedido deve ser um objeto JSON.' : 'Pedido inválido.';
+  }
+  const label = `"${FIELD_LABELS[field] ?? field}"`;
+  switch (issue.keyword) {
+    case 'required':
+      return `Falta o campo ${label}.`;
+    case 'additionalProperties':
+      return `O campo ${label} não é aceite.`;
+    case 'type':
+      return `O campo ${label} tem um tipo inválido.`;
+    case 'minimum':
+    case 'maximum':
+    case 'exclusiveMinimum':
+    case 'exclusiveMaximum':
+      return `O campo ${label} está fora do intervalo permitido.`;
+    case 'minLength':
+      return `O campo ${label} é demasiado curto.`;
+    case 'maxLength':
+      return `O campo ${label} é demasiado longo.`;
+    default:
+      return `O campo ${label} é inválido.`;
+  }
+}
+
+const FASTIFY_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'O corpo do pedido não é JSON válido.',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'O pedido é demasiado grande.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Tipo de conteúdo não suportado. Envie JSON.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'O tamanho do pedido não corresponde ao indicado.',
+};
+
+/** One error handler for the whole server: every failure answers `{ message }` in Portuguese. */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.status(error.statusCode).send({ message: error.message });
+    }
+    if (error.validation !== undefined) {
+      return reply.status(400).send({ message: validationMessage(error.validation, error.validationContext) });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const known = error.code !== undefined ? FASTIFY_MESSAGES[error.code] : undefined;
+      const fallback = error instanceof SyntaxError ? FASTIFY_MESSAGES.FST_ERR_CTP_INVALID_JSON_BODY : undefined;
+      return reply.status(status).send({ message: known ?? fallback ?? 'Pedido inválido.' });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.status(500).send({ message: 'Ocorreu um erro no servidor. Tente novamente mais tarde.' });
+  });
+}

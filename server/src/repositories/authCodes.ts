@@ -1,0 +1,116 @@
+import type { Db } from '../db/schema';
+
+export type AuthCodeRow = {
+  id: number;
+  code_hash: string;
+  created_at: string;
+  expires_at: string;
+  failed_attempts: number;
+};
+
+/** Creation time of the newest code of a number, or null. */
+export async function latestCodeTime(db: Db, phoneNumber: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('auth_codes')
+    .select('created_at')
+    .where('phone_number', '=', phoneNumber)
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.created_at ?? null;
+}
+
+export async function countCodesSince(
+  db: Db,
+  by: { phoneNumber: string } | { clientHash: string },
+  since: Date,
+): Promise<number> {
+  let query = db
+    .selectFrom('auth_codes')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('created_at', '>=', since.toISOString());
+  query = 'phoneNumber' in by ? query.where('phone_number', '=', by.phoneNumber) : query.where('client_hash', '=', by.clientHash);
+  const row = await query.executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** Stores a new code for a number; earlier codes of that number stop being valid. */
+export async function insertCode(
+  db: Db,
+  code: { phoneNumber: string; codeHash: string; clientHash: string; createdAt: Date; expiresAt: Date },
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('auth_codes')
+      .set({ used_at: code.createdAt.toISOString() })
+      .where('phone_number', '=', code.phoneNumber)
+      .where('used_at', 'is', null)
+      .execute();
+    await trx
+      .insertInto('auth_codes')
+      .values({
+        phone_number: code.phoneNumber,
+        code_hash: code.codeHash,
+        client_hash: code.clientHash,
+        created_at: code.createdAt.toISOString(),
+        expires_at: code.expiresAt.toISOString(),
+        failed_attempts: 0,
+        used_at: null,
+      })
+      .execute();
+  });
+}
+
+/** The number's code that can still be used at `now`, if any. */
+export async function liveCode(db: Db, phoneNumber: string, now: Date, maxAttempts: number): Promise<AuthCodeRow | undefined> {
+  return db
+    .selectFrom('auth_codes')
+    .select(['id', 'code_hash', 'created_at', 'expires_at', 'failed_attempts'])
+    .where('phone_number', '=', phoneNumber)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now.toISOString())
+    .where('failed_attempts', '<', maxAttempts)
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/**
+ * Counts one wrong try, atomically. Returns the tries left after it (0: the code is dead),
+ * or null when the code was already dead or used.
+ */
+export async function recordWrongTry(db: Db, codeId: number, maxAttempts: number, now: Date): Promise<number | null> {
+  const result = await db
+    .updateTable('auth_codes')
+    .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
+    .where('id', '=', codeId)
+    .where('used_at', 'is', null)
+    .where('failed_attempts', '<', maxAttempts)
+    .returning('failed_attempts')
+    .executeTakeFirst();
+  if (result === undefined) return null;
+  const left = maxAttempts - result.failed_attempts;
+  if (left <= 0) {
+    await db.updateTable('auth_codes').set({ used_at: now.toISOString() }).where('id', '=', codeId).execute();
+  }
+  return left;
+}
+
+/** Uses the code up; false when another request used or killed it first. */
+export async function consumeCode(db: Db, codeId: number, maxAttempts: number, now: Date): Promise<boolean> {
+  const result = await db
+    .updateTable('auth_codes')
+    .set({ used_at: now.toISOString() })
+    .where('id', '=', codeId)
+    .where('used_at', 'is', null)
+    .where('failed_attempts', '<', maxAttempts)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function insertToken(db: Db, userId: number, tokenHash: string, now: Date): Promise<void> {
+  await db
+    .insertInto('auth_tokens')
+    .values({ user_id: userId, token_hash: tokenHash, created_at: now.toISOString(), last_used_at: now.toISOString() })
+    .execute();
+}

@@ -1,0 +1,182 @@
+import { PostgresAdapter } from 'kysely';
+import type { Selectable, Transaction } from 'kysely';
+
+import type { Db } from '../db/schema';
+import { DEFAULT_SPEED_KMH } from '../domain/motion';
+import type { TripMotion } from '../domain/motion';
+import type { VehicleState } from '../domain/vehicles';
+import { tripsDb } from './tripsDb';
+import type { TripsDatabase, TripsDb } from './tripsDb';
+
+export type DriverTripRecord = Selectable<TripsDatabase['driver_trips']>;
+
+/** The driver registration of a user, as the trip routes need it. */
+export type DriverRecord = { id: number; status: string; capacity: number; plateNumber: string; routeId: number | null };
+
+const ACTIVE = 'Active';
+const FINISHED = 'Finished';
+
+export function vehicleOf(row: DriverTripRecord): VehicleState {
+  const motion: TripMotion = {
+    alongKm: row.progress_km === null ? null : Number(row.progress_km),
+    offsetKm: Number(row.offset_km),
+    passedCount: row.passed_stop_index + 1,
+    distanceKm: Number(row.distance_driven_km),
+    speedKmh: row.speed_kmh === null ? DEFAULT_SPEED_KMH : Number(row.speed_kmh),
+    anchor:
+      row.anchor_at !== null && row.anchor_latitude !== null && row.anchor_longitude !== null
+        ? { latitude: Number(row.anchor_latitude), longitude: Number(row.anchor_longitude), at: Date.parse(row.anchor_at) }
+        : null,
+  };
+  return {
+    tripId: String(row.id),
+    routeId: String(row.route_id),
+    isReverse: row.is_reverse === 1,
+    plateNumber: row.plate_number,
+    capacity: row.capacity,
+    currentPassengers: row.current_passengers,
+    latitude: row.last_latitude === null ? null : Number(row.last_latitude),
+    longitude: row.last_longitude === null ? null : Number(row.last_longitude),
+    positionAt: row.last_position_at === null ? null : Date.parse(row.last_position_at),
+    motion,
+  };
+}
+
+export const isRunning = (row: Pick<DriverTripRecord, 'status'>): boolean => row.status === ACTIVE;
+
+export function driverTripsRepository(appDb: Db) {
+  const db = tripsDb(appDb);
+  const postgres = appDb.getExecutor().adapter instanceof PostgresAdapter;
+
+  const selectTrip = (executor: TripsDb | Transaction<TripsDatabase>) => executor.selectFrom('driver_trips').selectAll('driver_trips');
+
+  return {
+    async driverOf(userId: number): Promise<DriverRecord | null> {
+      const row = await db
+        .selectFrom('drivers')
+        .select(['id', 'status', 'capacity', 'plate_number', 'route_id'])
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return row
+        ? { id: row.id, status: row.status, capacity: row.capacity, plateNumber: row.plate_number, routeId: row.route_id }
+        : null;
+    },
+
+    /** The user's trip with this id; null for an unknown id or another driver's trip. */
+    async tripOfUser(tripId: number, userId: number): Promise<DriverTripRecord | null> {
+      const row = await selectTrip(db)
+        .innerJoin('drivers', 'drivers.id', 'driver_trips.driver_id')
+        .where('driver_trips.id', '=', tripId)
+        .where('drivers.user_id', '=', userId)
+        .executeTakeFirst();
+      return row ?? null;
+    },
+
+    async runningTripOfUser(userId: number): Promise<DriverTripRecord | null> {
+      const row = await selectTrip(db)
+        .innerJoin('drivers', 'drivers.id', 'driver_trips.driver_id')
+        .where('drivers.user_id', '=', userId)
+        .where('driver_trips.status', '=', ACTIVE)
+        .executeTakeFirst();
+      return row ?? null;
+    },
+
+    async byId(tripId: number): Promise<DriverTripRecord | null> {
+      return (await selectTrip(db).where('id', '=', tripId).executeTakeFirst()) ?? null;
+    },
+
+    /** Opens a trip; null when the driver already has a running one. */
+    async start(values: {
+      driverId: number;
+      routeId: number;
+      isReverse: boolean;
+      capacity: number;
+      plateNumber: string;
+      currentPassengers: number;
+      startedAt: string;
+    }): Promise<number | null> {
+      try {
+        const row = await db
+          .insertInto('driver_trips')
+          .values({
+            driver_id: values.driverId,
+            route_id: values.routeId,
+            is_reverse: values.isReverse ? 1 : 0,
+            status: ACTIVE,
+            started_at: values.startedAt,
+            capacity: values.capacity,
+            plate_number: values.plateNumber,
+            current_passengers: values.currentPassengers,
+            start_passengers: values.currentPassengers,
+            boarded_count: values.currentPassengers,
+            passed_stop_index: -1,
+            distance_driven_km: 0,
+            offset_km: 0,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return row.id;
+      } catch (error) {
+        if (isUniqueViolation(error)) return null;
+        throw error;
+      }
+    },
+
+    /**
+     * Applies a change to a running trip under a row lock, so that two positions (or a position
+     * and an occupancy change) of the same trip never overwrite each other's fields.
+     * Answers the updated row, or null when the trip does not run (any more).
+     */
+    async updateRunning(
+      tripId: number,
+      change: (row: DriverTripRecord) => Partial<Omit<DriverTripRecord, 'id'>>,
+    ): Promise<DriverTripRecord | null> {
+      return db.transaction().execute(async (trx) => {
+        let query = selectTrip(trx).where('id', '=', tripId);
+        if (postgres) query = query.forUpdate();
+        const row = await query.executeTakeFirst();
+        if (!row || !isRunning(row)) return null;
+        const values = change(row);
+        await trx.updateTable('driver_trips').set(values).where('id', '=', tripId).execute();
+        return { ...row, ...values };
+      });
+    },
+
+    async finish(tripId: number, finishedAt: string): Promise<boolean> {
+      const result = await db
+        .updateTable('driver_trips')
+        .set({ status: FINISHED, finished_at: finishedAt })
+        .where('id', '=', tripId)
+        .where('status', '=', ACTIVE)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) > 0;
+    },
+
+    /** The user's trips, most recent first. */
+    async tripsOfUser(userId: number, limit: number): Promise<DriverTripRecord[]> {
+      return selectTrip(db)
+        .innerJoin('drivers', 'drivers.id', 'driver_trips.driver_id')
+        .where('drivers.user_id', '=', userId)
+        .orderBy('driver_trips.started_at', 'desc')
+        .orderBy('driver_trips.id', 'desc')
+        .limit(limit)
+        .execute();
+    },
+
+    /** Running trips whose last position is not older than `since`, optionally of one route. */
+    async liveTrips(since: string, routeId?: number): Promise<DriverTripRecord[]> {
+      let query = selectTrip(db).where('status', '=', ACTIVE).where('last_position_at', '>=', since);
+      if (routeId !== undefined) query = query.where('route_id', '=', routeId);
+      return query.execute();
+    },
+  };
+}
+
+export type DriverTripsRepository = ReturnType<typeof driverTripsRepository>;
+
+function isUniqueViolation(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const code = (error as { code?: unknown }).code;
+  // PostgreSQL's unique_violation, SQLite's constraint failure.
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}

@@ -1,0 +1,228 @@
+import type { Selectable } from 'kysely';
+
+import type { Db, PassengerTripsTable } from '../db/schema';
+import type { PassengerTripStatus } from '@velunda/contract';
+import type { PassengerTripState } from '../domain/views';
+
+export type PassengerTripRecord = Selectable<PassengerTripsTable>;
+
+/** A waiting trip of a route, for demand counts and arrival notices. */
+export type WaitingTripRecord = {
+  id: number;
+  userId: number;
+  isReverse: boolean;
+  originStopId: number;
+  destinationStopId: number;
+  arrivalNotified: boolean;
+};
+
+/** Trips the server closes by itself when they have sat in one state this long. */
+export const STALE_WAITING_MS = 3 * 60 * 60_000;
+export const STALE_RIDING_MS = 4 * 60 * 60_000;
+
+export type ClosedTrip = { id: number; userId: number; status: 'Cancelled' | 'Completed'; originStopId: number; destinationStopId: number };
+
+const parseStatus = (status: string): PassengerTripStatus =>
+  status === 'OnBoard' || status === 'Completed' || status === 'Cancelled' ? status : 'Waiting';
+
+export function passengerTripState(row: PassengerTripRecord): PassengerTripState {
+  return {
+    id: String(row.id),
+    status: parseStatus(row.status),
+    routeId: String(row.route_id),
+    isReverse: row.is_reverse === 1,
+    originStopId: String(row.origin_stop_id),
+    destinationStopId: String(row.destination_stop_id),
+    createdAt: Date.parse(row.created_at),
+    boardedAt: row.boarded_at === null ? null : Date.parse(row.boarded_at),
+    finishedAt: row.completed_at === null ? null : Date.parse(row.completed_at),
+    rating: row.rating,
+    vehicleTripId: row.driver_trip_id === null ? null : String(row.driver_trip_id),
+  };
+}
+
+export function passengerTripsRepository(db: Db) {
+  return {
+    /** The user's trip with this id; null for an unknown id or another user's trip. */
+    async ofUser(id: number, userId: number): Promise<PassengerTripRecord | null> {
+      const row = await db
+        .selectFrom('passenger_trips')
+        .selectAll()
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return row ?? null;
+    },
+
+    /** The user's running trip (waiting or on board), the newest when there were ever two. */
+    async runningOfUser(userId: number): Promise<PassengerTripRecord | null> {
+      const row = await db
+        .selectFrom('passenger_trips')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('status', 'in', ['Waiting', 'OnBoard'])
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .executeTakeFirst();
+      return row ?? null;
+    },
+
+    async listOfUser(userId: number, limit: number): Promise<PassengerTripRecord[]> {
+      return db
+        .selectFrom('passenger_trips')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute();
+    },
+
+    async create(values: {
+      userId: number;
+      routeId: number;
+      isReverse: boolean;
+      originStopId: number;
+      destinationStopId: number;
+      createdAt: string;
+    }): Promise<number> {
+      return db.transaction().execute(async (trx) => {
+        // A new plan replaces a wait that is still open: the passenger has changed their mind.
+        await trx
+          .updateTable('passenger_trips')
+          .set({ status: 'Cancelled', completed_at: values.createdAt })
+          .where('user_id', '=', values.userId)
+          .where('status', '=', 'Waiting')
+          .execute();
+        const row = await trx
+          .insertInto('passenger_trips')
+          .values({
+            user_id: values.userId,
+            route_id: values.routeId,
+            is_reverse: values.isReverse ? 1 : 0,
+            origin_stop_id: values.originStopId,
+            destination_stop_id: values.destinationStopId,
+            status: 'Waiting',
+            driver_trip_id: null,
+            created_at: values.createdAt,
+            boarded_at: null,
+            completed_at: null,
+            rating: null,
+            arrival_notified: 0,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return row.id;
+      });
+    },
+
+    /**
+     * Moves a trip from one status to another; false when it was no longer in `from`
+     * (another request changed it first).
+     */
+    async transition(
+      id: number,
+      from: PassengerTripStatus,
+      values: { status: PassengerTripStatus; boarded_at?: string; completed_at?: string; driver_trip_id?: number | null },
+    ): Promise<boolean> {
+      const result = await db.updateTable('passenger_trips').set(values).where('id', '=', id).where('status', '=', from).executeTakeFirst();
+      return Number(result.numUpdatedRows) > 0;
+    },
+
+    /** Sets the rating once; false when the trip is not completed or already rated. */
+    async rate(id: number, rating: number): Promise<boolean> {
+      const result = await db
+        .updateTable('passenger_trips')
+        .set({ rating })
+        .where('id', '=', id)
+        .where('status', '=', 'Completed')
+        .where('rating', 'is', null)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) > 0;
+    },
+
+    /** Waiting trips of a route, both directions. */
+    async waitingOnRoute(routeId: number): Promise<WaitingTripRecord[]> {
+      const rows = await db
+        .selectFrom('passenger_trips')
+        .select(['id', 'user_id', 'is_reverse', 'origin_stop_id', 'destination_stop_id', 'arrival_notified'])
+        .where('route_id', '=', routeId)
+        .where('status', '=', 'Waiting')
+        .execute();
+      return rows.map((row) => ({
+        id: row.id,
+        userId: row.user_id,
+        isReverse: row.is_reverse === 1,
+        originStopId: row.origin_stop_id,
+        destinationStopId: row.destination_stop_id,
+        arrivalNotified: row.arrival_notified === 1,
+      }));
+    },
+
+    /** Marks the arrival notice of these trips sent; answers the trips this call marked (none twice). */
+    async markArrivalNotified(ids: number[]): Promise<{ id: number; userId: number }[]> {
+      if (ids.length === 0) return [];
+      const rows = await db
+        .updateTable('passenger_trips')
+        .set({ arrival_notified: 1 })
+        .where('id', 'in', ids)
+        .where('arrival_notified', '=', 0)
+        .where('status', '=', 'Waiting')
+        .returning(['id', 'user_id'])
+        .execute();
+      return rows.map((row) => ({ id: row.id, userId: row.user_id }));
+    },
+
+    /** Passengers who boarded these driver trips through the app, per driver trip. */
+    async appPassengers(driverTripIds: number[]): Promise<Map<number, number>> {
+      const counts = new Map<number, number>();
+      if (driverTripIds.length === 0) return counts;
+      const rows = await db
+        .selectFrom('passenger_trips')
+        .select(['driver_trip_id', (eb) => eb.fn.countAll().as('count')])
+        .where('driver_trip_id', 'in', driverTripIds)
+        .where('status', 'in', ['OnBoard', 'Completed'])
+        .groupBy('driver_trip_id')
+        .execute();
+      for (const row of rows) if (row.driver_trip_id !== null) counts.set(row.driver_trip_id, Number(row.count));
+      return counts;
+    },
+
+    /**
+     * Closes the trips that have sat for hours: a wait without boarding is cancelled, a ride
+     * never finished is completed. Limited to one user when `userId` is given.
+     */
+    async closeStale(nowMs: number, userId?: number): Promise<ClosedTrip[]> {
+      const now = new Date(nowMs).toISOString();
+      const waitingBefore = new Date(nowMs - STALE_WAITING_MS).toISOString();
+      const ridingBefore = new Date(nowMs - STALE_RIDING_MS).toISOString();
+      const columns = ['id', 'user_id', 'origin_stop_id', 'destination_stop_id'] as const;
+      let cancel = db
+        .updateTable('passenger_trips')
+        .set({ status: 'Cancelled', completed_at: now })
+        .where('status', '=', 'Waiting')
+        .where('created_at', '<', waitingBefore);
+      let complete = db
+        .updateTable('passenger_trips')
+        .set({ status: 'Completed', completed_at: now })
+        .where('status', '=', 'OnBoard')
+        .where('boarded_at', '<', ridingBefore);
+      if (userId !== undefined) {
+        cancel = cancel.where('user_id', '=', userId);
+        complete = complete.where('user_id', '=', userId);
+      }
+      const cancelled = await cancel.returning(columns).execute();
+      const completed = await complete.returning(columns).execute();
+      const closed = (status: ClosedTrip['status']) => (row: (typeof cancelled)[number]): ClosedTrip => ({
+        id: row.id,
+        userId: row.user_id,
+        status,
+        originStopId: row.origin_stop_id,
+        destinationStopId: row.destination_stop_id,
+      });
+      return [...cancelled.map(closed('Cancelled')), ...completed.map(closed('Completed'))];
+    },
+  };
+}
+
+export type PassengerTripsRepository = ReturnType<typeof passengerTripsRepository>;

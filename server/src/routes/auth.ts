@@ -1,0 +1,135 @@
+import { randomInt, timingSafeEqual } from 'node:crypto';
+
+import { endpoints, LIMITS, PHONE_PATTERN } from '@velunda/contract';
+import type { RequestOtpRequest, VerifyOtpRequest, VerifyOtpResponse } from '@velunda/contract';
+import type { FastifyInstance } from 'fastify';
+
+import { badRequest, HttpError, tooManyRequests, unauthorized } from '../errors';
+import { hashSecret, newToken } from '../plugins/auth';
+import {
+  consumeCode,
+  countCodesSince,
+  insertCode,
+  insertToken,
+  latestCodeTime,
+  liveCode,
+  recordWrongTry,
+} from '../repositories/authCodes';
+import { findOrCreateUser, userRecord } from '../repositories/users';
+import { body, okSchema, text, userSchema, verifyOtpResponseSchema } from '../schemas';
+
+/** How long a code stays valid. */
+export const CODE_TTL_MS = 5 * 60 * 1000;
+/** Least time between two codes for the same number. */
+export const RESEND_INTERVAL_MS = 30 * 1000;
+/** Wrong tries after which a code dies. */
+export const MAX_WRONG_TRIES = 5;
+const HOUR_MS = 60 * 60 * 1000;
+
+const PHONE_MESSAGE = 'Insira um número de telemóvel válido, com 9 dígitos (ex.: 84 123 4567).';
+const PIN_MESSAGE = 'Insira o código completo de 6 dígitos.';
+const NO_CODE_MESSAGE = 'O código expirou ou já não é válido. Peça um novo código.';
+
+const codeHash = (phoneNumber: string, code: string): string => hashSecret(`${phoneNumber}:${code}`);
+
+function sameHash(a: string, b: string): boolean {
+  const left = Buffer.from(a, 'hex');
+  const right = Buffer.from(b, 'hex');
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+function checkPhone(phoneNumber: string): string {
+  if (!PHONE_PATTERN.test(phoneNumber)) throw badRequest(PHONE_MESSAGE);
+  return phoneNumber;
+}
+
+export default async function authRoutes(app: FastifyInstance): Promise<void> {
+  const { db, sms, settings, now } = app.ctx;
+
+  app.post<{ Body: RequestOtpRequest }>(
+    endpoints.auth.login,
+    {
+      config: { public: true },
+      schema: {
+        body: body({ phoneNumber: { ...text, maxLength: 32 } }),
+        response: { 200: okSchema },
+      },
+    },
+    async (request) => {
+      const phoneNumber = checkPhone(request.body.phoneNumber);
+      const at = now();
+      const clientHash = hashSecret(`client:${request.ip}`);
+
+      const last = await latestCodeTime(db, phoneNumber);
+      if (last !== null) {
+        const waitMs = Date.parse(last) + RESEND_INTERVAL_MS - at.getTime();
+        if (waitMs > 0) {
+          throw tooManyRequests(`Aguarde ${Math.ceil(waitMs / 1000)} segundos antes de pedir um novo código.`);
+        }
+      }
+      const hourAgo = new Date(at.getTime() - HOUR_MS);
+      if ((await countCodesSince(db, { phoneNumber }, hourAgo)) >= settings.otpNumberHourly) {
+        throw tooManyRequests('Pediu demasiados códigos para este número. Tente novamente dentro de uma hora.');
+      }
+      if ((await countCodesSince(db, { clientHash }, hourAgo)) >= settings.otpAddressHourly) {
+        throw tooManyRequests('Foram pedidos demasiados códigos a partir desta ligação. Tente novamente mais tarde.');
+      }
+
+      const code = String(randomInt(0, 10 ** LIMITS.otpLength)).padStart(LIMITS.otpLength, '0');
+      await insertCode(db, {
+        phoneNumber,
+        codeHash: codeHash(phoneNumber, code),
+        clientHash,
+        createdAt: at,
+        expiresAt: new Date(at.getTime() + CODE_TTL_MS),
+      });
+      try {
+        await sms.send(phoneNumber, `VELUNDA: o seu código de acesso é ${code}. É válido por 5 minutos. Não o partilhe.`);
+      } catch (error) {
+        request.log.warn({ err: error instanceof Error ? error.message : String(error) }, 'SMS not sent');
+        throw new HttpError(503, 'Não foi possível enviar o SMS. Tente novamente dentro de alguns instantes.');
+      }
+      return { ok: true };
+    },
+  );
+
+  app.post<{ Body: VerifyOtpRequest }>(
+    endpoints.auth.verify,
+    {
+      config: { public: true },
+      schema: {
+        body: body({ phoneNumber: { ...text, maxLength: 32 }, pin: { ...text, maxLength: 32 } }),
+        response: { 200: verifyOtpResponseSchema },
+      },
+    },
+    async (request): Promise<VerifyOtpResponse> => {
+      const phoneNumber = checkPhone(request.body.phoneNumber);
+      const pin = request.body.pin.trim();
+      if (!/^\d{6}$/.test(pin)) throw badRequest(PIN_MESSAGE);
+      const at = now();
+
+      const code = await liveCode(db, phoneNumber, at, MAX_WRONG_TRIES);
+      if (code === undefined) throw badRequest(NO_CODE_MESSAGE);
+
+      const isTestCode = settings.otpTestCode !== '' && pin === settings.otpTestCode;
+      if (!isTestCode && !sameHash(code.code_hash, codeHash(phoneNumber, pin))) {
+        const left = await recordWrongTry(db, code.id, MAX_WRONG_TRIES, at);
+        if (left === null || left <= 0) throw badRequest('Código errado demasiadas vezes. Peça um novo código.');
+        throw badRequest(`Código inválido. Tente novamente (${left} ${left === 1 ? 'tentativa restante' : 'tentativas restantes'}).`);
+      }
+      if (!(await consumeCode(db, code.id, MAX_WRONG_TRIES, at))) throw badRequest(NO_CODE_MESSAGE);
+
+      const { user, created } = await findOrCreateUser(db, phoneNumber, at);
+      const token = newToken();
+      await insertToken(db, user.id, hashSecret(token), at);
+      return { token, isNewUser: created };
+    },
+  );
+
+  // The signed-in user, also used by the app to check that its stored token still holds.
+  app.get(endpoints.auth.me, { schema: { response: { 200: userSchema } } }, async (request) => {
+    const user = await userRecord(db, request.user.id);
+    if (user === null) throw unauthorized();
+    return user;
+  });
+}

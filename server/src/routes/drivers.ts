@@ -1,0 +1,83 @@
+import { endpoints, LIMITS } from '@velunda/contract';
+import type { DriverApplyRequest, SetRouteRequest } from '@velunda/contract';
+import type { FastifyInstance } from 'fastify';
+
+import { badRequest, conflict, notFound, parseId, unauthorized } from '../errors';
+import { driverProfile, findDriverByUser, saveRegistration, setDriverRoute } from '../repositories/drivers';
+import { routeExists } from '../repositories/network';
+import { PLACEHOLDER_NAME_PREFIX, updateUserName, userRecord } from '../repositories/users';
+import { body, driverProfileSchema, id, orNull, text, userSchema } from '../schemas';
+
+const NO_REGISTRATION = 'Ainda não tem registo de motorista.';
+
+/** Registration, profile and usual route of the signed-in driver. */
+export default async function driverRoutes(app: FastifyInstance): Promise<void> {
+  const { db, now } = app.ctx;
+
+  async function checkRouteId(routeIdText: string): Promise<number> {
+    const routeId = parseId(routeIdText);
+    if (routeId === null || !(await routeExists(db, routeId))) throw badRequest('A rota escolhida não existe.');
+    return routeId;
+  }
+
+  app.post<{ Body: DriverApplyRequest }>(
+    endpoints.drivers.apply,
+    {
+      schema: {
+        body: body({
+          name: { ...text, maxLength: 200 },
+          licenseNumber: { ...text, maxLength: 60 },
+          plateNumber: { ...text, maxLength: 30 },
+          vehicleModel: { ...text, maxLength: 100 },
+          capacity: { type: 'integer' },
+          routeId: orNull({ ...id, maxLength: 20 }),
+        }),
+        response: { 200: userSchema },
+      },
+    },
+    async (request) => {
+      const name = request.body.name.trim();
+      const licenseNumber = request.body.licenseNumber.trim();
+      const plateNumber = request.body.plateNumber.trim().toUpperCase();
+      const vehicleModel = request.body.vehicleModel.trim();
+      const { capacity } = request.body;
+      if (name.length < LIMITS.driverNameMin) throw badRequest(`O nome deve ter pelo menos ${LIMITS.driverNameMin} caracteres.`);
+      if (name.length > LIMITS.nameMax) throw badRequest(`O nome deve ter no máximo ${LIMITS.nameMax} caracteres.`);
+      if (licenseNumber === '') throw badRequest('Indique o número da carta de condução.');
+      if (plateNumber.length < LIMITS.plateMin) throw badRequest(`A matrícula deve ter pelo menos ${LIMITS.plateMin} caracteres.`);
+      if (capacity < LIMITS.capacityMin || capacity > LIMITS.capacityMax) {
+        throw badRequest(`A lotação deve ser de ${LIMITS.capacityMin} a ${LIMITS.capacityMax} lugares.`);
+      }
+      const routeId = request.body.routeId === null ? null : await checkRouteId(request.body.routeId);
+
+      const existing = await findDriverByUser(db, request.user.id);
+      if (existing?.status === 'Approved') throw conflict('O seu registo de motorista já foi aprovado.');
+      if (existing?.status === 'Suspended') throw conflict('O seu perfil de motorista está suspenso. Contacte o apoio.');
+
+      await saveRegistration(db, request.user.id, { name, licenseNumber, plateNumber, vehicleModel, capacity, routeId }, now());
+      // A placeholder account name gives way to the name the driver registered with.
+      if (request.user.name.startsWith(PLACEHOLDER_NAME_PREFIX)) await updateUserName(db, request.user.id, name);
+      const user = await userRecord(db, request.user.id);
+      if (user === null) throw unauthorized();
+      return user;
+    },
+  );
+
+  app.get(endpoints.drivers.me, { schema: { response: { 200: driverProfileSchema } } }, async (request) => {
+    const driver = await findDriverByUser(db, request.user.id);
+    if (driver === undefined) throw notFound(NO_REGISTRATION);
+    return driverProfile(db, driver);
+  });
+
+  app.put<{ Body: SetRouteRequest }>(
+    endpoints.drivers.route,
+    { schema: { body: body({ routeId: { ...id, maxLength: 20 } }), response: { 200: driverProfileSchema } } },
+    async (request) => {
+      const driver = await findDriverByUser(db, request.user.id);
+      if (driver === undefined) throw notFound(NO_REGISTRATION);
+      const routeId = await checkRouteId(request.body.routeId);
+      await setDriverRoute(db, driver.id, routeId);
+      return driverProfile(db, { ...driver, route_id: routeId });
+    },
+  );
+}

@@ -1,0 +1,48 @@
+import { buildApp } from './app';
+import { openDatabase, prepareDatabase } from './db';
+import { readSettings, SettingsError } from './settings';
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = readSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(`VELUNDA server: bad setting: ${error.message}`);
+      process.exit(1);
+    }
+    throw error;
+  }
+
+  const db = openDatabase(settings);
+  await prepareDatabase(db);
+  const app = await buildApp({ settings, db });
+
+  let closing = false;
+  const close = (signal: string): void => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'closing');
+    app
+      .close()
+      .then(() => db.destroy())
+      .then(() => process.exit(0))
+      .catch((error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      });
+  };
+  process.on('SIGINT', () => close('SIGINT'));
+  process.on('SIGTERM', () => close('SIGTERM'));
+
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  console.log(`VELUNDA server listening on http://${host}:${port}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(`VELUNDA server could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});
