@@ -1,0 +1,132 @@
+import axios from 'axios';
+
+import { useNodeHttpTransport } from '../../test/httpTransport';
+import { closedPort, startLoopbackServer } from '../../test/loopbackServer';
+import type { LoopbackServer } from '../../test/loopbackServer';
+import { ApiError, client, setClientBaseUrl, toApiError } from './client';
+import { clearToken, setToken } from './tokenStore';
+
+jest.mock('./secureStorage', () => ({
+  getItem: jest.fn(async () => null),
+  setItem: jest.fn(async () => undefined),
+  removeItem: jest.fn(async () => undefined),
+}));
+
+let server: LoopbackServer;
+
+beforeAll(async () => {
+  useNodeHttpTransport();
+  server = await startLoopbackServer();
+  setClientBaseUrl(server.baseUrl);
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.requests.length = 0;
+  server.reply({ status: 200, body: {} });
+  await clearToken();
+});
+
+async function failureOf(request: Promise<unknown>): Promise<ApiError> {
+  try {
+    await request;
+  } catch (error) {
+    expect(error).toBeInstanceOf(ApiError);
+    return error as ApiError;
+  }
+  throw new Error('the request succeeded');
+}
+
+describe('request headers', () => {
+  it('sends the bearer token read at sending time, and JSON headers', async () => {
+    await setToken('abc123');
+    await client.get('/auth/me');
+    await clearToken();
+    await client.get('/auth/me');
+
+    const [withToken, withoutToken] = server.requests;
+    expect(withToken?.headers.authorization).toBe('Bearer abc123');
+    expect(withToken?.headers.accept).toBe('application/json');
+    expect(withoutToken?.headers.authorization).toBeUndefined();
+  });
+
+  it('waits 15000 ms for an answer', () => {
+    expect(client.defaults.timeout).toBe(15000);
+  });
+
+  it('sends no Authorization header for an empty token', async () => {
+    await setToken('');
+    await client.get('/auth/me');
+    expect(server.requests[0]?.headers.authorization).toBeUndefined();
+  });
+
+  it('appends the path to the base URL with one slash and encodes bodies as JSON', async () => {
+    await client.post('/passenger-trips', { routeId: 'r1', absent: undefined, nothing: null });
+    expect(server.requests[0]?.url).toBe('/passenger-trips');
+    expect(server.requests[0]?.headers['content-type']).toBe('application/json');
+    expect(JSON.parse(server.requests[0]?.body ?? '')).toEqual({ routeId: 'r1', nothing: null });
+  });
+});
+
+describe('failure mapping', () => {
+  it.each([
+    ['a 503 with a server message', { status: 503, body: { message: 'Serviço em manutenção.' } }, 'Serviço em manutenção.'],
+    ['a 400 with a server message', { status: 400, body: { message: 'Número inválido.' } }, 'Número inválido.'],
+    ['a 500 with an empty body', { status: 500 }, 'Ocorreu um erro no servidor. Tente novamente.'],
+    ['a 502 with a text body', { status: 502, body: '<html>Bad gateway</html>' }, 'Ocorreu um erro no servidor. Tente novamente.'],
+    ['a 500 whose message is empty', { status: 500, body: { message: '' } }, 'Ocorreu um erro no servidor. Tente novamente.'],
+    ['a 500 whose message is not a text', { status: 500, body: { message: 42 } }, 'Ocorreu um erro no servidor. Tente novamente.'],
+    ['a 404 whose message is not a text', { status: 404, body: { message: { text: 'x' } } }, 'Request failed with status code 404'],
+    ['a 401 without a body', { status: 401 }, 'Request failed with status code 401'],
+  ])('%s', async (_case, reply, message) => {
+    server.reply(reply);
+    const error = await failureOf(client.get('/auth/me'));
+    expect(error.message).toBe(message);
+    expect(error.response?.status).toBe(reply.status);
+  });
+
+  it('keeps the parsed body of the answer', async () => {
+    server.reply({ status: 409, body: { message: 'A viagem terminou.', extra: 1 } });
+    const error = await failureOf(client.post('/trips/t1/location', {}));
+    expect(error.response).toEqual({ status: 409, data: { message: 'A viagem terminou.', extra: 1 } });
+  });
+
+  it('gives a request past the time-out the time-out message and code ECONNABORTED', async () => {
+    server.reply({ status: 200, body: {}, delayMs: 2000 });
+    const error = await failureOf(client.get('/auth/me', { timeout: 100 }));
+    expect(error.message).toBe('O servidor demorou a responder. Verifique a sua ligação e tente novamente.');
+    expect(error.code).toBe('ECONNABORTED');
+    expect(error.response).toBeUndefined();
+  });
+
+  it('gives a closed port the no-connection message and no response', async () => {
+    const port = await closedPort();
+    const error = await failureOf(client.get('/auth/me', { baseURL: `http://127.0.0.1:${port}/api` }));
+    expect(error.message).toBe('Sem ligação ao servidor. Verifique a sua internet.');
+    expect(error.response).toBeUndefined();
+    expect(error.code).toBe('ECONNREFUSED');
+  });
+});
+
+describe('toApiError', () => {
+  it('reads a time-out reported as ETIMEDOUT (the fetch transport) as ECONNABORTED', () => {
+    const error = toApiError(new axios.AxiosError('timeout of 15000ms exceeded', 'ETIMEDOUT'));
+    expect(error.code).toBe('ECONNABORTED');
+    expect(error.message).toBe('O servidor demorou a responder. Verifique a sua ligação e tente novamente.');
+  });
+
+  it('prefers the server message over the time-out rule', () => {
+    const failure = new axios.AxiosError('x', 'ECONNABORTED', undefined, undefined, {
+      status: 504,
+      statusText: '',
+      headers: {},
+      config: { headers: new axios.AxiosHeaders() },
+      data: { message: 'Tempo esgotado no servidor.' },
+    });
+    expect(toApiError(failure).message).toBe('Tempo esgotado no servidor.');
+  });
+
+  it('returns an ApiError unchanged', () => {
+    const original = new ApiError('Já existe.', 'ERR_BAD_REQUEST', { status: 400, data: null });
+    expect(toApiError(original)).toBe(original);
+  });
+});
