@@ -109,3 +109,27 @@ export function aPassengerTripListItem(overrides: Partial<PassengerTripListItem>
 export function aUser(overrides: Partial<User> = {}): User {
   return { name: 'Alfa Beta', phoneNumber: '841234567', driverStatus: null, driverRejectionReason: null, ...overrides };
 }
+
+/**
+ * A trip on board over `count` stops named "Paragem 1"…, of which the first `passed` are behind;
+ * the last stop is the destination.
+ */
+export function aRide(count: number, passed: number, overrides: Partial<PassengerTrip> = {}): PassengerTrip {
+  const stops = Array.from({ length: count }, (_, index) => ({
+    ...aBusStop({ id: `s${index + 1}`, name: `Paragem ${index + 1}`, latitude: -25.97 + index / 200, longitude: 32.57 }),
+    passed: index < passed,
+    etaMinutes: Math.max(0, (index - passed + 1) * 3),
+  }));
+  const last = stops.at(-1);
+  return aPassengerTrip({
+    status: 'OnBoard',
+    stops,
+    ...(last ? { destination: { id: last.id, name: last.name, latitude: last.latitude, longitude: last.longitude } } : {}),
+    vehicle: { latitude: -25.968, longitude: 32.57, plateNumber: 'MMM-321-MC', isLive: true },
+    progressPercent: count > 1 ? Math.round((Math.max(0, passed - 1) / (count - 1)) * 100) : 0,
+    stopsRemaining: Math.max(0, count - Math.max(passed, 1)),
+    minutesToDestination: 12,
+    boardedAt: '2026-12-22T08:05:00+02:00',
+    ...overrides,
+  });
+}
