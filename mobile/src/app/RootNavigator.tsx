@@ -1,5 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { CardStyleInterpolators, createStackNavigator } from '@react-navigation/stack';
+import { createStackNavigator } from '@react-navigation/stack';
+import type { StackNavigationOptions } from '@react-navigation/stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppProvider } from '../core/session';
@@ -29,11 +30,8 @@ const Stack = createStackNavigator<RootStackParamList>();
 
 const documentTitle = { formatter: () => 'VELUNDA' };
 
-const screenOptions = {
-  headerShown: false,
-  gestureDirection: 'horizontal',
-  cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
-} as const;
+// Screens draw their own header; every new route slides in from the right.
+const screenOptions: StackNavigationOptions = { headerShown: false, animation: 'slide_from_right' };
 
 /** Safe area, session, navigation container and the root stack, from the outside in. */
 export function RootNavigator() {
