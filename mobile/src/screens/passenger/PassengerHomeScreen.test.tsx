@@ -86,6 +86,7 @@ describe('PassengerHomeScreen', () => {
   const renderHome = () => renderInStack('PassengerTabs', PassengerHomeScreen);
 
   beforeEach(() => {
+    [listStops, liveVehicles, activeTrip].forEach((mock) => mock.mockReset());
     resetFakeLocation();
     listStops.mockResolvedValue([aBusStop({ id: 's1', name: 'Museu' })]);
     liveVehicles.mockResolvedValue([]);
