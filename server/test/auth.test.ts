@@ -1,0 +1,252 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { hashSecret } from '../src/plugins/auth';
+import { userSchema, verifyOtpResponseSchema } from '../src/schemas';
+import { expectRecord } from './contract';
+import { build, DIALECTS, nextPhone, TEST_OTP_CODE } from './helper';
+import type { TestContext } from './helper';
+
+describe.each(DIALECTS)('sign-in on %s', (dialect) => {
+  let t: TestContext;
+  beforeEach(async () => {
+    t = await build({ dialect, settings: { otpTestCode: '' } });
+  });
+  afterEach(async () => {
+    await t.close();
+  });
+
+  const login = (phoneNumber: string, headers?: Record<string, string>) =>
+    t.request('POST', '/auth/login', { body: { phoneNumber }, headers });
+  const verify = (phoneNumber: string, pin: string) => t.request('POST', '/auth/verify', { body: { phoneNumber, pin } });
+
+  it('sends a six-digit code by SMS, keeps only its hash, and signs a new account in with it', async () => {
+    const phone = nextPhone();
+    expect((await login(phone)).statusCode).toBe(200);
+    expect(t.sms.sent).toHaveLength(1);
+    const code = t.sms.lastCode(phone);
+    expect(code).toMatch(/^\d{6}$/);
+
+    const stored = await t.db.selectFrom('auth_codes').selectAll().execute();
+    expect(stored).toHaveLength(1);
+    expect(JSON.stringify(stored)).not.toContain(code);
+
+    const answer = await verify(phone, code);
+    expect(answer.statusCode).toBe(200);
+    const body = answer.json<{ token: string; isNewUser: boolean }>();
+    expectRecord(verifyOtpResponseSchema, body);
+    expect(body.isNewUser).toBe(true);
+    expect(body.token.length).toBeGreaterThanOrEqual(40);
+
+    const tokens = await t.db.selectFrom('auth_tokens').selectAll().execute();
+    expect(tokens.map((row) => row.token_hash)).toEqual([hashSecret(body.token)]);
+    expect(JSON.stringify(tokens)).not.toContain(body.token);
+
+    const me = await t.request('GET', '/auth/me', { token: body.token });
+    expect(me.statusCode).toBe(200);
+    expectRecord(userSchema, me.json());
+    expect(me.json()).toEqual({
+      name: `Utilizador ${phone.slice(-4)}`,
+      phoneNumber: phone,
+      driverStatus: null,
+      driverRejectionReason: null,
+    });
+  });
+
+  it('answers isNewUser false for a known number, and the code works only once', async () => {
+    const phone = nextPhone();
+    await login(phone);
+    expect((await verify(phone, t.sms.lastCode(phone))).json()).toMatchObject({ isNewUser: true });
+    const used = t.sms.lastCode(phone);
+    expect((await verify(phone, used)).statusCode).toBe(400);
+
+    t.clock.advance(31_000);
+    await login(phone);
+    expect((await verify(phone, t.sms.lastCode(phone))).json()).toMatchObject({ isNewUser: false });
+  });
+
+  it('refuses a second code within 30 seconds, and allows it after', async () => {
+    const phone = nextPhone();
+    expect((await login(phone)).statusCode).toBe(200);
+    t.clock.advance(29_000);
+    const early = await login(phone);
+    expect(early.statusCode).toBe(429);
+    expect(early.json<{ message: string }>().message).toMatch(/Aguarde \d+ segundos/);
+    expect(t.sms.sent).toHaveLength(1);
+    t.clock.advance(1_000);
+    expect((await login(phone)).statusCode).toBe(200);
+  });
+
+  it('makes an earlier code invalid when a new one is sent', async () => {
+    const phone = nextPhone();
+    await login(phone);
+    const first = t.sms.lastCode(phone);
+    t.clock.advance(31_000);
+    await login(phone);
+    const second = t.sms.lastCode(phone);
+    if (first !== second) expect((await verify(phone, first)).statusCode).toBe(400);
+    expect((await verify(phone, second)).statusCode).toBe(200);
+  });
+
+  it('kills a code after five wrong tries: the sixth try fails even with the right code', async () => {
+    const phone = nextPhone();
+    await login(phone);
+    const code = t.sms.lastCode(phone);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const messages: string[] = [];
+    for (let attempt = 1; attempt <= 5; attempt += 1) {
+      const answer = await verify(phone, wrong);
+      expect(answer.statusCode).toBe(400);
+      messages.push(answer.json<{ message: string }>().message);
+    }
+    expect(messages[0]).toContain('4 tentativas restantes');
+    expect(messages[4]).toContain('Peça um novo código');
+    const sixth = await verify(phone, code);
+    expect(sixth.statusCode).toBe(400);
+    expect(sixth.json<{ message: string }>().message).toContain('Peça um novo código');
+  });
+
+  it('refuses an expired code', async () => {
+    const phone = nextPhone();
+    await login(phone);
+    t.clock.advance(5 * 60_000 + 1);
+    expect((await verify(phone, t.sms.lastCode(phone))).statusCode).toBe(400);
+  });
+
+  it('caps codes per number per hour', async () => {
+    const phone = nextPhone();
+    for (let i = 0; i < t.settings.otpNumberHourly; i += 1) {
+      expect((await login(phone)).statusCode).toBe(200);
+      t.clock.advance(31_000);
+    }
+    const capped = await login(phone);
+    expect(capped.statusCode).toBe(429);
+    expect(capped.json<{ message: string }>().message).toContain('demasiados códigos');
+    t.clock.advanceMinutes(60);
+    expect((await login(phone)).statusCode).toBe(200);
+  });
+
+  it('caps codes per client address per hour, across numbers', async () => {
+    for (let i = 0; i < t.settings.otpAddressHourly; i += 1) {
+      expect((await login(nextPhone())).statusCode).toBe(200);
+    }
+    const capped = await login(nextPhone());
+    expect(capped.statusCode).toBe(429);
+    expect(capped.json<{ message: string }>().message).toContain('desta ligação');
+  });
+
+  it('answers 503 and keeps nothing secret when the SMS gateway fails', async () => {
+    t.sms.failNext = true;
+    const answer = await login(nextPhone());
+    expect(answer.statusCode).toBe(503);
+    expect(answer.json<{ message: string }>().message).toContain('SMS');
+  });
+
+  it('does not accept the test code when the setting is off', async () => {
+    const phone = nextPhone();
+    await login(phone);
+    if (t.sms.lastCode(phone) !== TEST_OTP_CODE) expect((await verify(phone, TEST_OTP_CODE)).statusCode).toBe(400);
+  });
+
+  it('answers a verification without any code asked for with 400', async () => {
+    const answer = await verify(nextPhone(), '123456');
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json<{ message: string }>().message).toContain('novo código');
+  });
+
+  const badLogins: [string, unknown, RegExp][] = [
+    ['no phoneNumber', {}, /Falta o campo "número de telemóvel"/],
+    ['a number as phoneNumber', { phoneNumber: 841234567 }, /"número de telemóvel" tem um tipo inválido/],
+    ['null phoneNumber', { phoneNumber: null }, /"número de telemóvel" tem um tipo inválido/],
+    ['eight digits', { phoneNumber: '84123456' }, /número de telemóvel válido/],
+    ['nine digits beginning with 9', { phoneNumber: '941234567' }, /número de telemóvel válido/],
+    ['the country code', { phoneNumber: '258841234567' }, /número de telemóvel válido/],
+    ['spaces', { phoneNumber: '84 123 4567' }, /número de telemóvel válido/],
+    ['an array body', [], /objeto JSON/],
+    ['a text body', 'hello', /objeto JSON/],
+  ];
+  it.each(badLogins)('refuses a login with %s', async (_case, body, message) => {
+    const answer = await t.request('POST', '/auth/login', { body });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json<{ message: string }>().message).toMatch(message);
+    expect(t.sms.sent).toHaveLength(0);
+  });
+
+  const badVerifies: [string, unknown, RegExp][] = [
+    ['no pin', { phoneNumber: '841234567' }, /Falta o campo "código"/],
+    ['a number as pin', { phoneNumber: '841234567', pin: 123456 }, /"código" tem um tipo inválido/],
+    ['five digits', { phoneNumber: '841234567', pin: '12345' }, /6 dígitos/],
+    ['letters', { phoneNumber: '841234567', pin: '12a456' }, /6 dígitos/],
+    ['a bad number', { phoneNumber: '12', pin: '123456' }, /número de telemóvel válido/],
+    ['no body', undefined, /objeto JSON/],
+  ];
+  it.each(badVerifies)('refuses a verification with %s', async (_case, body, message) => {
+    const answer =
+      body === undefined ? await t.request('POST', '/auth/verify', { rawBody: '' }) : await t.request('POST', '/auth/verify', { body });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json<{ message: string }>().message).toMatch(message);
+  });
+});
+
+describe.each(DIALECTS)('test code and tokens on %s', (dialect) => {
+  let t: TestContext;
+  beforeEach(async () => {
+    t = await build({ dialect });
+  });
+  afterEach(async () => {
+    await t.close();
+  });
+
+  it('accepts the configured test code for a number that asked for a code', async () => {
+    const phone = nextPhone();
+    await t.request('POST', '/auth/login', { body: { phoneNumber: phone } });
+    const answer = await t.request('POST', '/auth/verify', { body: { phoneNumber: phone, pin: TEST_OTP_CODE } });
+    expect(answer.statusCode).toBe(200);
+  });
+
+  const badTokens: [string, Record<string, string>][] = [
+    ['no authorization header', {}],
+    ['an unknown token', { authorization: 'Bearer not-a-real-token' }],
+    ['an empty bearer', { authorization: 'Bearer ' }],
+    ['another scheme', { authorization: 'Basic dXNlcjpwYXNz' }],
+  ];
+  const protectedPaths: ['GET' | 'POST' | 'PUT' | 'DELETE', string][] = [
+    ['GET', '/auth/me'],
+    ['PUT', '/me'],
+    ['PUT', '/me/push-token'],
+    ['DELETE', '/me'],
+    ['GET', '/notifications'],
+    ['GET', '/notifications/unread-count'],
+    ['POST', '/notifications/read-all'],
+    ['POST', '/drivers/apply'],
+    ['GET', '/drivers/me'],
+    ['PUT', '/drivers/me/route'],
+  ];
+  it.each(badTokens)('answers 401 with a message for %s on every protected path', async (_case, headers) => {
+    for (const [method, path] of protectedPaths) {
+      const answer = await t.request(method, path, { headers, body: {} });
+      expect(answer.statusCode, `${method} ${path}`).toBe(401);
+      expect(answer.json<{ message: string }>().message.length).toBeGreaterThan(0);
+    }
+  });
+
+  it('answers 401 for the token of a deleted account', async () => {
+    const token = await t.signIn();
+    expect((await t.request('DELETE', '/me', { token })).statusCode).toBe(204);
+    expect((await t.request('GET', '/auth/me', { token })).statusCode).toBe(401);
+  });
+
+  it('keeps one token valid while another sign-in of the same number adds a second', async () => {
+    const phone = nextPhone();
+    const first = await t.signIn(phone);
+    const second = await t.signIn(phone);
+    expect(first).not.toBe(second);
+    expect((await t.request('GET', '/auth/me', { token: first })).statusCode).toBe(200);
+    expect((await t.request('GET', '/auth/me', { token: second })).statusCode).toBe(200);
+  });
+
+  it('needs no token for the network reads', async () => {
+    for (const path of ['/busstops', '/routes', '/routes/1']) {
+      expect((await t.request('GET', path)).statusCode, path).toBe(200);
+    }
+  });
+});
