@@ -130,12 +130,12 @@ export function ChooseRouteScreen({ navigation, route }: StackScreenProps<RootSt
   // A second tap before the first answer must not create a second trip.
   const waiting = useRef(false);
   const mounted = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
       mounted.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   const waitFor = async (option: RouteOption) => {
     if (waiting.current) return;
@@ -323,7 +323,6 @@ function OptionCard({ option, loading, disabled, onWait }: OptionCardProps) {
       <PrimaryButton
         title="Esperar por este chapa"
         icon="radio-outline"
-        variant="teal"
         loading={loading}
         disabled={disabled}
         onPress={onWait}
