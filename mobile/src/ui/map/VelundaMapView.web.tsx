@@ -1,12 +1,12 @@
 import 'leaflet/dist/leaflet.css';
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
-import { latLngBounds } from 'leaflet';
+import { divIcon, latLngBounds } from 'leaflet';
 import type { LatLngBoundsExpression, LatLngTuple, Map as LeafletMap } from 'leaflet';
-import { CircleMarker, MapContainer, Polyline, Popup, TileLayer, useMap } from 'react-leaflet';
+import { CircleMarker, MapContainer, Marker, Polyline, Popup, TileLayer, useMap } from 'react-leaflet';
 
 import type { Coordinate } from '../format';
 import { colors } from '../theme';
@@ -20,7 +20,7 @@ import {
   openingRegion,
   polylineColor,
 } from './types';
-import type { MapRegion, VelundaMapViewProps } from './types';
+import type { MapMarker, MapRegion, VelundaMapViewProps } from './types';
 
 // Tile address of the map service, set at build time; empty draws the map on a plain ground.
 const TILE_URL = process.env.EXPO_PUBLIC_MAP_TILE_URL ?? '';
@@ -28,6 +28,8 @@ const TILE_URL = process.env.EXPO_PUBLIC_MAP_TILE_URL ?? '';
 // Leaflet's own colour for a path, used for a marker of an unknown kind.
 const LEAFLET_DEFAULT_COLOR = '#3388ff';
 const MAX_ZOOM = 19;
+const MARKER_SIZE = 20;
+const HEX_COLOR = /^#(?:[0-9a-f]{3}|[0-9a-f]{4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
 
 const NO_MARKERS: never[] = [];
 const NO_POLYLINES: never[] = [];
@@ -43,6 +45,64 @@ function regionBounds(region: MapRegion): LatLngBoundsExpression {
     [region.latitude - halfLat, region.longitude - halfLng],
     [region.latitude + halfLat, region.longitude + halfLng],
   ];
+}
+
+const HTML_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => HTML_ESCAPES[char] ?? char);
+}
+
+/**
+ * A round marker drawn by the page itself (no image files). Its element carries the marker's id,
+ * kind and position as data attributes, so the page can be read back.
+ */
+function markerIcon(marker: MapMarker) {
+  const wanted = markerColor(marker);
+  const color = wanted !== undefined && HEX_COLOR.test(wanted) ? wanted : LEAFLET_DEFAULT_COLOR;
+  const { latitude, longitude } = marker.coordinate;
+  const html =
+    `<div data-marker-id="${escapeHtml(marker.id)}" data-marker-kind="${escapeHtml(marker.kind)}"` +
+    ` data-marker-position="${latitude},${longitude}" style="box-sizing:border-box;` +
+    `width:${MARKER_SIZE}px;height:${MARKER_SIZE}px;border-radius:50%;background:${color};` +
+    'border:3px solid #FFFFFF;box-shadow:0 1px 4px rgba(0,0,0,0.35);"></div>';
+  return divIcon({
+    html,
+    className: 'velunda-map-marker',
+    iconSize: [MARKER_SIZE, MARKER_SIZE],
+    iconAnchor: [MARKER_SIZE / 2, MARKER_SIZE / 2],
+    popupAnchor: [0, -MARKER_SIZE / 2],
+  });
+}
+
+function MarkerItem({ marker, onPress }: { marker: MapMarker; onPress?: (id: string) => void }) {
+  const { id, kind, color, coordinate, title, description } = marker;
+  const { latitude, longitude } = coordinate;
+  const icon = useMemo(
+    () => markerIcon({ id, kind, color, coordinate: { latitude, longitude } }),
+    [id, kind, color, latitude, longitude],
+  );
+  const eventHandlers = useMemo(
+    () => (onPress ? { click: () => onPress(id) } : undefined),
+    [onPress, id],
+  );
+  return (
+    <Marker position={[latitude, longitude]} icon={icon} title={title} eventHandlers={eventHandlers}>
+      {title || description ? (
+        <Popup>
+          {title ? <strong>{title}</strong> : null}
+          {title && description ? <br /> : null}
+          {description ?? null}
+        </Popup>
+      ) : null}
+    </Marker>
+  );
 }
 
 type CameraProps = {
@@ -128,26 +188,9 @@ export function VelundaMapView({
             pathOptions={{ color: polylineColor(line), weight: POLYLINE_WIDTH, opacity: 1 }}
           />
         ))}
-        {markers.map((marker) => {
-          const color = markerColor(marker) ?? LEAFLET_DEFAULT_COLOR;
-          return (
-            <CircleMarker
-              key={marker.id}
-              center={toTuple(marker.coordinate)}
-              radius={9}
-              pathOptions={{ color: colors.white, weight: 2, fillColor: color, fillOpacity: 1 }}
-              eventHandlers={onMarkerPress ? { click: () => onMarkerPress(marker.id) } : undefined}
-            >
-              {marker.title || marker.description ? (
-                <Popup>
-                  {marker.title ? <strong>{marker.title}</strong> : null}
-                  {marker.title && marker.description ? <br /> : null}
-                  {marker.description ?? null}
-                </Popup>
-              ) : null}
-            </CircleMarker>
-          );
-        })}
+        {markers.map((marker) => (
+          <MarkerItem key={marker.id} marker={marker} onPress={onMarkerPress} />
+        ))}
         {userLocation ? (
           <CircleMarker
             center={toTuple(userLocation)}
