@@ -47,12 +47,12 @@ describe('the running trip', () => {
     expect(screen.queryByRole('button', { name: /^Praça dos Trabalhadores → Museu,/ })).toBeNull();
   });
 
-  it.each([
+  it.each<[string, string, string, Partial<PassengerTrip>]>([
     ['on board with an estimate', 'VIAGEM EM CURSO', 'Chega ao destino em 12 min', { status: 'OnBoard', minutesToDestination: 12 }],
     ['on board without an estimate', 'VIAGEM EM CURSO', 'Em viagem', { status: 'OnBoard', minutesToDestination: null }],
     ['waiting with an arriving chapa', 'À ESPERA DO CHAPA', 'Próximo chapa: a chegar', { approaching: [anApproachingVehicle({ etaMinutes: 1 })] }],
     ['waiting without chapas', 'À ESPERA DO CHAPA', 'Ainda sem chapas a caminho', { approaching: [] }],
-  ] as const)('%s reads "%s" / "%s"', async (_, label, time, overrides) => {
+  ])('%s reads "%s" / "%s"', async (_, label, time, overrides) => {
     serve(aPassengerTrip({ id: 'now', ...overrides }), []);
     openList();
     expect(await screen.findByText(label)).toBeTruthy();
