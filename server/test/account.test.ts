@@ -1,0 +1,158 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { userSchema } from '../src/schemas';
+import { aDriver } from './builders';
+import { expectRecord } from './contract';
+import { build, DIALECTS, nextPhone } from './helper';
+import type { TestContext } from './helper';
+
+describe.each(DIALECTS)('account on %s', (dialect) => {
+  let t: TestContext;
+  beforeEach(async () => {
+    t = await build({ dialect });
+  });
+  afterEach(async () => {
+    await t.close();
+  });
+
+  it('renames the account with the trimmed name and answers the User', async () => {
+    const token = await t.signIn();
+    const answer = await t.request('PUT', '/me', { token, body: { name: '  Ana Macuácua  ' } });
+    expect(answer.statusCode).toBe(200);
+    expectRecord(userSchema, answer.json());
+    expect(answer.json()).toMatchObject({ name: 'Ana Macuácua' });
+    expect((await t.request('GET', '/auth/me', { token })).json()).toMatchObject({ name: 'Ana Macuácua' });
+  });
+
+  it.each([
+    ['two characters', 'Zé', 200],
+    ['sixty characters', 'a'.repeat(60), 200],
+    ['one character after trimming', '  A  ', 400],
+    ['only blanks', '      ', 400],
+    ['sixty-one characters', 'a'.repeat(61), 400],
+  ])('accepts or refuses a name of %s', async (_case, name, status) => {
+    const token = await t.signIn();
+    const answer = await t.request('PUT', '/me', { token, body: { name } });
+    expect(answer.statusCode).toBe(status);
+    if (status === 400) expect(answer.json<{ message: string }>().message).toContain('nome');
+  });
+
+  it.each([
+    ['no name', {}, /Falta o campo "nome"/],
+    ['a number', { name: 42 }, /"nome" tem um tipo inválido/],
+    ['null', { name: null }, /"nome" tem um tipo inválido/],
+  ])('refuses a rename with %s', async (_case, body, message) => {
+    const token = await t.signIn();
+    const answer = await t.request('PUT', '/me', { token, body });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json<{ message: string }>().message).toMatch(message);
+  });
+
+  it('stores, replaces and clears the push token; a token moves to the account that registered it last', async () => {
+    const first = await t.signIn();
+    const second = await t.signIn();
+    const tokens = () => t.db.selectFrom('push_tokens').select(['user_id', 'token']).orderBy('user_id').execute();
+
+    expect((await t.request('PUT', '/me/push-token', { token: first, body: { token: 'ExponentPushToken[aaa]' } })).statusCode).toBe(204);
+    expect((await tokens()).map((row) => row.token)).toEqual(['ExponentPushToken[aaa]']);
+
+    // The same phone, now signed in with the second account.
+    await t.request('PUT', '/me/push-token', { token: second, body: { token: 'ExponentPushToken[aaa]' } });
+    const moved = await tokens();
+    expect(moved).toHaveLength(1);
+
+    expect((await t.request('PUT', '/me/push-token', { token: second, body: { token: null } })).statusCode).toBe(204);
+    expect(await tokens()).toEqual([]);
+  });
+
+  it.each([
+    ['no token member', {}, /Falta o campo "token"/],
+    ['a number', { token: 5 }, /"token" tem um tipo inválido/],
+    ['a too long text', { token: 'x'.repeat(5000) }, /"token" é demasiado longo/],
+  ])('refuses a push token with %s', async (_case, body, message) => {
+    const token = await t.signIn();
+    const answer = await t.request('PUT', '/me/push-token', { token, body });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json<{ message: string }>().message).toMatch(message);
+  });
+
+  it('deletes the account with its name, number, trips, notifications and tokens, leaving others alone', async () => {
+    const { token, phoneNumber } = await aDriver(t);
+    const other = await t.signIn();
+    await t.request('PUT', '/me/push-token', { token, body: { token: 'ExponentPushToken[gone]' } });
+    await t.request('PUT', '/me/push-token', { token: other, body: { token: 'ExponentPushToken[stays]' } });
+
+    const user = await t.db.selectFrom('users').select('id').where('phone_number', '=', phoneNumber).executeTakeFirstOrThrow();
+    const otherUser = await t.db.selectFrom('users').select('id').where('phone_number', '!=', phoneNumber).executeTakeFirstOrThrow();
+    const firstStops = await t.db
+      .selectFrom('route_stops')
+      .selectAll()
+      .where('position', '<', 2)
+      .orderBy('route_id')
+      .orderBy('position')
+      .limit(2)
+      .execute();
+    const [first, second] = firstStops;
+    if (first === undefined || second === undefined) throw new Error('seed has no route');
+    const driver = await t.db.selectFrom('drivers').select('id').where('user_id', '=', user.id).executeTakeFirstOrThrow();
+    const trip = await t.db
+      .insertInto('driver_trips')
+      .values({
+        driver_id: driver.id,
+        route_id: first.route_id,
+        is_reverse: 0,
+        status: 'Finished',
+        started_at: t.clock.now().toISOString(),
+        capacity: 15,
+        plate_number: 'AAB-123-MP',
+        current_passengers: 0,
+        start_passengers: 0,
+        boarded_count: 3,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const passengerTrip = (userId: number, driverTripId: number | null) => ({
+      user_id: userId,
+      route_id: first.route_id,
+      is_reverse: 0,
+      origin_stop_id: first.stop_id,
+      destination_stop_id: second.stop_id,
+      status: 'Completed',
+      driver_trip_id: driverTripId,
+      created_at: t.clock.now().toISOString(),
+    });
+    await t.db.insertInto('passenger_trips').values([passengerTrip(user.id, null), passengerTrip(otherUser.id, trip.id)]).execute();
+    await t.db
+      .insertInto('notifications')
+      .values([user.id, otherUser.id].map((userId) => ({ user_id: userId, type: 'Trip', title: 't', body: 'b', is_read: 0, created_at: t.clock.now().toISOString() })))
+      .execute();
+
+    expect((await t.request('DELETE', '/me', { token })).statusCode).toBe(204);
+
+    const count = async (table: 'users' | 'auth_tokens' | 'push_tokens' | 'notifications' | 'drivers' | 'driver_trips' | 'passenger_trips' | 'auth_codes') =>
+      Number((await t.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    expect(await t.db.selectFrom('users').select('phone_number').execute()).not.toContainEqual({ phone_number: phoneNumber });
+    expect(await count('users')).toBe(1);
+    expect(await count('drivers')).toBe(0);
+    expect(await count('driver_trips')).toBe(0);
+    expect(await count('notifications')).toBe(1);
+    expect(await count('push_tokens')).toBe(1);
+    expect(await t.db.selectFrom('auth_codes').selectAll().where('phone_number', '=', phoneNumber).execute()).toEqual([]);
+    // The other passenger keeps the ride, without the link to the deleted driver's trip.
+    const kept = await t.db.selectFrom('passenger_trips').select(['user_id', 'driver_trip_id']).execute();
+    expect(kept).toEqual([{ user_id: otherUser.id, driver_trip_id: null }]);
+
+    expect((await t.request('GET', '/auth/me', { token })).statusCode).toBe(401);
+    expect((await t.request('GET', '/auth/me', { token: other })).statusCode).toBe(200);
+  });
+
+  it('signs a deleted number in again as a new account', async () => {
+    const phone = nextPhone();
+    const token = await t.signIn(phone);
+    await t.request('PUT', '/me', { token, body: { name: 'Old Name' } });
+    await t.request('DELETE', '/me', { token });
+    await t.request('POST', '/auth/login', { body: { phoneNumber: phone } });
+    const again = await t.request('POST', '/auth/verify', { body: { phoneNumber: phone, pin: t.sms.lastCode(phone) } });
+    expect(again.json()).toMatchObject({ isNewUser: true });
+  });
+});
