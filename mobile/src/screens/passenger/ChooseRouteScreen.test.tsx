@@ -183,6 +183,22 @@ describe('ChooseRouteScreen', () => {
     await waitFor(() => expect(routeOptions).toHaveBeenLastCalledWith('A', 'D'));
   });
 
+  it('polls the options every 10 s', async () => {
+    jest.useFakeTimers();
+    try {
+      setFakeLocation({ location: HERE, isLoading: false });
+      open({ destinationStopId: 'B' });
+      await act(async () => undefined);
+      expect(routeOptions).toHaveBeenCalledTimes(1);
+      await act(async () => jest.advanceTimersByTime(9999));
+      expect(routeOptions).toHaveBeenCalledTimes(1);
+      await act(async () => jest.advanceTimersByTime(1));
+      expect(routeOptions).toHaveBeenCalledTimes(2);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('shows a failed options poll with a retry, then says when no route links the stops', async () => {
     setFakeLocation({ location: HERE, isLoading: false });
     routeOptions.mockRejectedValueOnce(new ApiError('Ocorreu um erro no servidor. Tente novamente.', 'ERR_BAD_RESPONSE'));

@@ -118,6 +118,33 @@ describe('PassengerHomeScreen', () => {
     expect(liveVehicles).toHaveBeenCalledWith();
   });
 
+  it('lists only the ten nearest of twelve chapas but draws all twelve', async () => {
+    setFakeLocation({ location: HERE, isLoading: false });
+    liveVehicles.mockResolvedValue(Array.from({ length: 12 }, (_, i) => vehicleAt(`v${i}`, 4.8 - i * 0.4, { routeCode: `${i}` })));
+    renderHome();
+    const cards = await screen.findAllByLabelText(/^Chapa \d+ para/);
+    expect(cards.map((card) => card.props.accessibilityLabel)).toEqual(
+      [11, 10, 9, 8, 7, 6, 5, 4, 3, 2].map((i) => `Chapa ${i} para Baixa`),
+    );
+    expect(screen.getAllByTestId(/^marker:vehicle-/)).toHaveLength(12);
+  });
+
+  it('polls the chapas every 5 s and the running trip every 15 s', async () => {
+    jest.useFakeTimers();
+    try {
+      renderHome();
+      await act(async () => undefined);
+      expect([liveVehicles.mock.calls.length, activeTrip.mock.calls.length]).toEqual([1, 1]);
+      await act(async () => jest.advanceTimersByTime(5000));
+      expect([liveVehicles.mock.calls.length, activeTrip.mock.calls.length]).toEqual([2, 1]);
+      await act(async () => jest.advanceTimersByTime(10000));
+      expect([liveVehicles.mock.calls.length, activeTrip.mock.calls.length]).toEqual([4, 2]);
+      expect(listStops).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('shows the chapas in the server order without distances while there is no position', async () => {
     setFakeLocation({ isLoading: false, error: 'Permissão de localização recusada. Ative-a nas definições para ver a sua posição.' });
     liveVehicles.mockResolvedValue([vehicleAt('a', 40, { routeCode: '1' }), vehicleAt('b', 1, { routeCode: '2' })]);
