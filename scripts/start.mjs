@@ -1,0 +1,187 @@
+// The one command that runs VELUNDA on this machine: builds the app for the web when needed,
+// starts the server (embedded database and seed) serving that build, then the simulated chapas.
+// Ctrl-C or SIGTERM stops everything.
+//
+// Settings (environment):
+//   PORT                   port of the one address (default 8080)
+//   HOST                   address to listen on (default 127.0.0.1)
+//   VELUNDA_DATA_DIR       folder of the embedded database (default server/.data)
+//   VELUNDA_OTP_TEST_CODE  the always-valid sign-in code, shown in the app's hint (default 123456;
+//                          set it empty to turn it off, which also leaves the simulator out)
+//   VELUNDA_SIM_SIZE, VELUNDA_SIM_SPEEDUP, VELUNDA_SIM_SEED   the simulated city (see simulator/)
+//   VELUNDA_LOG_LEVEL      the server's log level (default warn here, to keep the terminal readable)
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const MOBILE = join(ROOT, 'mobile');
+const WEB_DIR = join(MOBILE, 'dist');
+const STAMP_FILE = join(WEB_DIR, '.velunda-build.json');
+const DEFAULT_TEST_CODE = '123456';
+
+function fail(message) {
+  console.error(`VELUNDA: ${message}`);
+  process.exit(1);
+}
+
+const portText = (process.env.PORT ?? '').trim() || '8080';
+if (!/^\d{1,5}$/.test(portText) || Number(portText) < 1 || Number(portText) > 65535) {
+  fail(`PORT must be a whole number from 1 to 65535 (got "${portText}")`);
+}
+const port = Number(portText);
+const host = (process.env.HOST ?? '').trim() || '127.0.0.1';
+const dataDirText = (process.env.VELUNDA_DATA_DIR ?? '').trim();
+// The server and the simulator run in their own folders: a relative folder is taken from here.
+const dataDir = dataDirText === '' ? join(ROOT, 'server', '.data') : isAbsolute(dataDirText) ? dataDirText : resolve(dataDirText);
+const otpTestCode = (process.env.VELUNDA_OTP_TEST_CODE ?? DEFAULT_TEST_CODE).trim();
+if (otpTestCode !== '' && !/^\d{6}$/.test(otpTestCode)) fail('VELUNDA_OTP_TEST_CODE must be empty or exactly six digits');
+
+const shownHost = host === '127.0.0.1' || host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+const address = `http://${shownHost}:${port}`;
+const apiBaseUrl = `${address}/api`;
+
+/** Newest modification time of the files under a folder (build outputs and hidden folders aside). */
+function newestTime(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = 0;
+  for (const entry of readdirSync(path, { withFileTypes: true })) {
+    if (entry.name === 'node_modules' || entry.name === 'dist' || entry.name.startsWith('.')) continue;
+    newest = Math.max(newest, newestTime(join(path, entry.name)));
+  }
+  return newest;
+}
+
+/** What the web build depends on: its settings and its sources. */
+function buildKey() {
+  const inputs = ['src', 'assets', 'app.json', 'index.ts', 'package.json', 'babel.config.js', 'metro.config.js'].map((name) => join(MOBILE, name));
+  inputs.push(join(ROOT, 'contract', 'src'));
+  const sources = Math.max(...inputs.map(newestTime));
+  return createHash('sha256').update(JSON.stringify({ apiBaseUrl, otpTestCode, sources })).digest('hex');
+}
+
+/** Builds the app for the web unless an up-to-date build is there; returns its folder, or null when the build failed. */
+function ensureWebBuild() {
+  const key = buildKey();
+  if (existsSync(join(WEB_DIR, 'index.html')) && existsSync(STAMP_FILE)) {
+    try {
+      if (JSON.parse(readFileSync(STAMP_FILE, 'utf8')).key === key) return WEB_DIR;
+    } catch {
+      // an unreadable stamp: build again
+    }
+  }
+  console.log('VELUNDA: building the app for the web (first start, or the app changed; this takes a minute or two)…');
+  rmSync(WEB_DIR, { recursive: true, force: true });
+  const started = Date.now();
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: MOBILE,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_BASE_URL: apiBaseUrl, EXPO_PUBLIC_OTP_TEST_CODE: otpTestCode },
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  const output = `${result.stdout ?? ''}${result.stderr ?? ''}`;
+  mkdirSync(dataDir, { recursive: true });
+  const logFile = join(dataDir, 'web-build.log');
+  writeFileSync(logFile, output);
+  if (result.status !== 0 || !existsSync(join(WEB_DIR, 'index.html'))) {
+    const tail = output.trim().split('\n').slice(-15).join('\n');
+    console.error(`VELUNDA: the web build failed (${result.error?.message ?? `exit code ${result.status}`}); the server and the chapas start without the app.`);
+    console.error(`${tail}\n(full output: ${logFile}; the next start tries the build again)`);
+    return null;
+  }
+  writeFileSync(STAMP_FILE, JSON.stringify({ key, apiBaseUrl, otpTestCode, builtAt: new Date().toISOString() }));
+  console.log(`VELUNDA: web build ready in ${Math.round((Date.now() - started) / 1000)} s`);
+  return WEB_DIR;
+}
+
+const children = [];
+let stopping = false;
+
+/** Starts a TypeScript entry point of a workspace; its output is passed on line by line with a prefix. */
+function startChild(name, workspace, entry, env, onLine) {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+    cwd: join(ROOT, workspace),
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise((resolveExit) => child.once('exit', (code, signal) => resolveExit({ code, signal })));
+  for (const stream of [child.stdout, child.stderr]) {
+    let rest = '';
+    stream.on('data', (chunk) => {
+      rest += chunk.toString();
+      const lines = rest.split('\n');
+      rest = lines.pop() ?? '';
+      for (const line of lines) {
+        onLine?.(line);
+        console.log(`[${name}] ${line}`);
+      }
+    });
+  }
+  const entryRecord = { name, child, exited };
+  children.push(entryRecord);
+  void exited.then(({ code, signal }) => {
+    if (stopping) return;
+    console.error(`VELUNDA: the ${name} stopped unexpectedly (${signal ?? `exit code ${code}`}); stopping everything.`);
+    void stopAll(1);
+  });
+  return entryRecord;
+}
+
+async function stopAll(exitCode) {
+  if (stopping) return;
+  stopping = true;
+  // The chapas first, so that the server does not see them fail; then the server.
+  for (const { child, exited } of [...children].reverse()) {
+    if (child.exitCode !== null || child.signalCode !== null) continue;
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    await exited;
+    clearTimeout(timer);
+  }
+  process.exit(exitCode);
+}
+
+process.on('SIGINT', () => void stopAll(0));
+process.on('SIGTERM', () => void stopAll(0));
+
+const webDir = ensureWebBuild();
+if (stopping) process.exit(0);
+
+const env = {
+  ...process.env,
+  HOST: host,
+  PORT: String(port),
+  VELUNDA_DATA_DIR: dataDir,
+  VELUNDA_OTP_TEST_CODE: otpTestCode,
+  VELUNDA_WEB_DIR: webDir ?? '',
+  VELUNDA_LOG_LEVEL: process.env.VELUNDA_LOG_LEVEL ?? 'warn',
+};
+
+console.log('VELUNDA: starting the server…');
+const listening = new Promise((resolveListening) => {
+  startChild('server', 'server', 'src/server.ts', env, (line) => {
+    const match = /listening on (http:\/\/\S+)/.exec(line);
+    if (match) resolveListening(match[1]);
+  });
+});
+const serverUrl = await listening;
+
+if (otpTestCode === '') {
+  console.log('VELUNDA: no test code (VELUNDA_OTP_TEST_CODE is empty): the simulated chapas cannot sign in and stay off.');
+} else {
+  // The chapas talk to the server over loopback, whatever address it listens on.
+  const simulatorUrl = serverUrl.replace('//0.0.0.0:', '//127.0.0.1:').replace('//[::]:', '//127.0.0.1:');
+  startChild('simulator', 'simulator', 'src/main.ts', { ...env, VELUNDA_SIM_SERVER_URL: simulatorUrl });
+}
+
+console.log('');
+console.log(`VELUNDA is running at ${address}`);
+if (webDir === null) console.log('  (the app\'s web build is missing: the address answers the API only, see above)');
+if (otpTestCode !== '') console.log(`  sign in with any number beginning with 8 and the test code ${otpTestCode}`);
+console.log(`  data: ${dataDir}`);
+console.log('  Ctrl-C stops everything.');
+console.log('');

@@ -1,0 +1,109 @@
+// The simulator against the real server on loopback: its chapas sign in, get approved, start trips
+// and move on the live map.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { LiveVehicle } from '@velunda/contract';
+import { buildApp } from '@velunda/server/app';
+import { openDatabase, prepareDatabase } from '@velunda/server/db';
+import { readSettings } from '@velunda/server/settings';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { databaseApprover } from '../src/approve';
+import type { Approver } from '../src/approve';
+import { createSimulator } from '../src/simulator';
+import type { Simulator } from '../src/simulator';
+
+const CODE = '135790';
+const dataDir = mkdtempSync(join(tmpdir(), 'velunda-sim-'));
+const settings = readSettings({ VELUNDA_DATA_DIR: dataDir, VELUNDA_OTP_TEST_CODE: CODE, VELUNDA_LOG_LEVEL: 'silent', PORT: '0' });
+const db = openDatabase(settings);
+let app: FastifyInstance;
+let baseUrl: string;
+let approver: Approver;
+let simulator: Simulator;
+const lines: string[] = [];
+
+async function live(): Promise<LiveVehicle[]> {
+  const response = await fetch(`${baseUrl}/api/live/vehicles`);
+  expect(response.status).toBe(200);
+  return (await response.json()) as LiveVehicle[];
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+beforeAll(async () => {
+  await prepareDatabase(db);
+  app = await buildApp({ settings, db, logger: false });
+  baseUrl = await app.listen({ host: '127.0.0.1', port: 0 });
+  approver = databaseApprover(settings);
+  simulator = createSimulator({
+    baseUrl,
+    size: 4,
+    // A position every 100 ms.
+    speedUp: 50,
+    seed: 3,
+    otpTestCode: CODE,
+    approve: (phoneNumber) => approver.approve(phoneNumber),
+    routeCodes: ['101', '104'],
+    log: (line) => lines.push(line),
+  });
+  await simulator.start();
+  await simulator.whenRunning(4, 30_000);
+});
+
+afterAll(async () => {
+  await simulator?.stop();
+  await approver?.close();
+  await app?.close();
+  await db.destroy();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('the simulator on a real server', () => {
+  it('signs its drivers in, has them approved through the review, and puts every chapa on the live map', async () => {
+    const vehicles = await live();
+    expect(vehicles).toHaveLength(4);
+    expect(new Set(vehicles.map((vehicle) => vehicle.routeCode))).toEqual(new Set(['101', '104']));
+    // Both directions of each route: 101 towards Zimpeto and towards the Baixa.
+    expect(new Set(vehicles.map((vehicle) => `${vehicle.routeCode} ${vehicle.destinationName}`))).toEqual(
+      new Set(['101 Zimpeto', '101 Baixa', '104 Costa do Sol', '104 Baixa']),
+    );
+    const registrations = await db.selectFrom('drivers').select(['status']).execute();
+    expect(registrations.map((row) => row.status)).toEqual(['Approved', 'Approved', 'Approved', 'Approved']);
+    // The operator's review tells each driver, as it would a real one.
+    const notices = await db.selectFrom('notifications').select(['type', 'title']).execute();
+    expect(notices).toHaveLength(4);
+    expect(notices[0]).toEqual({ type: 'Account', title: 'Registo aprovado' });
+  });
+
+  it('moves the chapas between two looks at the map', async () => {
+    const before = new Map((await live()).map((vehicle) => [vehicle.tripId, vehicle]));
+    await sleep(1500);
+    const after = await live();
+    const moved = after.filter((vehicle) => {
+      const earlier = before.get(vehicle.tripId);
+      return earlier !== undefined && (earlier.latitude !== vehicle.latitude || earlier.longitude !== vehicle.longitude);
+    });
+    expect(moved.length).toBeGreaterThanOrEqual(3);
+    const stats = simulator.stats();
+    expect(stats.positionsSent).toBeGreaterThan(20);
+    expect(stats.byStatus.running).toBe(4);
+  });
+
+  it('keeps driving through an outage of the server and comes back on its own', async () => {
+    await app.close();
+    await sleep(600);
+    expect(lines.some((line) => line.startsWith('server unreachable'))).toBe(true);
+    const sentBefore = simulator.stats().positionsSent;
+    app = await buildApp({ settings, db, logger: false });
+    await app.listen({ host: '127.0.0.1', port: Number(new URL(baseUrl).port) });
+    const deadline = Date.now() + 10_000;
+    while (simulator.stats().positionsSent <= sentBefore + 8 && Date.now() < deadline) await sleep(100);
+    expect(simulator.stats().positionsSent).toBeGreaterThan(sentBefore + 8);
+    expect(lines).toContain('server reachable again');
+    expect(await live()).toHaveLength(4);
+  });
+});
