@@ -29,3 +29,6 @@ export type Senders = { sms: SmsSender; push: PushSender };
 export function createSenders(settings: Settings, log: NotifyLog): Senders {
   return { sms: createDevSmsSender(settings, log), push: createNullPushSender() };
 }
+
+export { createNotificationService } from './notifications';
+export type { NotificationService } from './notifications';
