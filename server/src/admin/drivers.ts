@@ -128,12 +128,12 @@ function accountNotice(status: DriverStatus, reason: string | null): { type: 'Ac
 }
 
 /** Approves a pending registration, or reinstates a rejected or suspended one. */
-export function approveDriver(deps: AdminDeps, phoneNumber: string): Promise<RegistrationSummary> {
+export async function approveDriver(deps: AdminDeps, phoneNumber: string): Promise<RegistrationSummary> {
   return review(deps, phoneNumber, { allowedFrom: ['Pending', 'Rejected', 'Suspended'], to: 'Approved', reason: null });
 }
 
 /** Rejects a pending registration; the reason is shown to the driver. */
-export function rejectDriver(deps: AdminDeps, phoneNumber: string, reason: string): Promise<RegistrationSummary> {
+export async function rejectDriver(deps: AdminDeps, phoneNumber: string, reason: string): Promise<RegistrationSummary> {
   const trimmed = reason.trim();
   if (trimmed === '') throw new AdminError('a rejection needs a reason (--reason TEXT)');
   if (trimmed.length > 500) throw new AdminError('the reason is too long (at most 500 characters)');
@@ -141,6 +141,6 @@ export function rejectDriver(deps: AdminDeps, phoneNumber: string, reason: strin
 }
 
 /** Suspends an approved (or pending) driver; a running trip of theirs ends. */
-export function suspendDriver(deps: AdminDeps, phoneNumber: string): Promise<RegistrationSummary> {
+export async function suspendDriver(deps: AdminDeps, phoneNumber: string): Promise<RegistrationSummary> {
   return review(deps, phoneNumber, { allowedFrom: ['Approved', 'Pending'], to: 'Suspended', reason: null });
 }
