@@ -162,8 +162,14 @@ export async function build(
   const sms = new RecordingSms();
   const push = new RecordingPush();
   const clock = options.clock ?? new TestClock();
-  const app = await buildApp({ settings, db: database.db, sms, push, now: clock.now, logger: false });
-  await app.ready();
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({ settings, db: database.db, sms, push, now: clock.now, logger: false });
+    await app.ready();
+  } catch (error) {
+    await database.drop();
+    throw error;
+  }
 
   const context: TestContext = {
     app,

@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+
+import { DEFAULT_DATA_DIR, readSettings, SettingsError } from './settings';
+
+describe('settings', () => {
+  it('has documented defaults', () => {
+    expect(readSettings({})).toEqual({
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir: DEFAULT_DATA_DIR,
+      databaseUrl: '',
+      otpTestCode: '',
+      smsLog: false,
+      webDir: '',
+      trustProxy: false,
+      logLevel: 'info',
+      otpNumberHourly: 5,
+      otpAddressHourly: 20,
+    });
+    expect(DEFAULT_DATA_DIR).toMatch(/server[/\\]\.data$/);
+  });
+
+  it('reads every setting', () => {
+    const settings = readSettings({
+      HOST: '0.0.0.0',
+      PORT: '0',
+      VELUNDA_DATA_DIR: '/tmp/velunda',
+      DATABASE_URL: 'postgres://u:p@db:5432/velunda',
+      VELUNDA_OTP_TEST_CODE: '123456',
+      VELUNDA_SMS_LOG: '1',
+      VELUNDA_WEB_DIR: '/srv/web',
+      VELUNDA_TRUST_PROXY: '1',
+      VELUNDA_LOG_LEVEL: 'warn',
+      VELUNDA_OTP_NUMBER_HOURLY: '3',
+      VELUNDA_OTP_ADDRESS_HOURLY: '100',
+    });
+    expect(settings).toEqual({
+      host: '0.0.0.0',
+      port: 0,
+      dataDir: '/tmp/velunda',
+      databaseUrl: 'postgres://u:p@db:5432/velunda',
+      otpTestCode: '123456',
+      smsLog: true,
+      webDir: '/srv/web',
+      trustProxy: true,
+      logLevel: 'warn',
+      otpNumberHourly: 3,
+      otpAddressHourly: 100,
+    });
+  });
+
+  it.each([
+    ['PORT', 'abc', /PORT/],
+    ['PORT', '70000', /PORT/],
+    ['DATABASE_URL', 'mysql://u:secret@db/x', /DATABASE_URL/],
+    ['VELUNDA_OTP_TEST_CODE', '12345', /six digits/],
+    ['VELUNDA_SMS_LOG', 'yes', /VELUNDA_SMS_LOG/],
+    ['VELUNDA_LOG_LEVEL', 'loud', /VELUNDA_LOG_LEVEL/],
+    ['VELUNDA_OTP_NUMBER_HOURLY', '0', /VELUNDA_OTP_NUMBER_HOURLY/],
+  ])('stops on a bad %s (%s)', (name, value, message) => {
+    expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
+    expect(() => readSettings({ [name]: value })).toThrow(message);
+  });
+
+  it('never echoes a database password', () => {
+    expect(() => readSettings({ DATABASE_URL: 'mysql://u:secret@db/x' })).toThrow(expect.objectContaining({ message: expect.not.stringContaining('secret') }));
+  });
+});

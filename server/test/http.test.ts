@@ -1,0 +1,202 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
+
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import type { Route } from '@velunda/contract';
+
+import { BODY_LIMIT_BYTES } from '../src/app';
+import {
+  arrayOf,
+  busStopSchema,
+  driverProfileSchema,
+  errorSchema,
+  notificationItemSchema,
+  routeDetailSchema,
+  routeSchema,
+  unreadCountSchema,
+  userSchema,
+  verifyOtpResponseSchema,
+} from '../src/schemas';
+import type { JsonSchema } from '../src/schemas';
+import { aDriverApplication, adminDeps, routeIdByCode } from './builders';
+import { expectRecord } from './contract';
+import { build, DIALECTS, nextPhone, TEST_OTP_CODE } from './helper';
+import type { TestContext } from './helper';
+import { approveDriver } from '../src/admin/drivers';
+
+describe.each(DIALECTS)('the endpoints of the account, network, drivers and notifications over HTTP on %s', (dialect) => {
+  let t: TestContext;
+  let base: string;
+  beforeAll(async () => {
+    t = await build({ dialect });
+    base = await t.listen();
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  async function call(method: string, path: string, options: { token?: string; body?: unknown } = {}) {
+    const headers: Record<string, string> = { 'content-type': 'application/json', accept: 'application/json' };
+    if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
+    const response = await fetch(`${base}${path}`, {
+      method,
+      headers,
+      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+    });
+    const text = await response.text();
+    return { status: response.status, headers: response.headers, body: text === '' ? undefined : (JSON.parse(text) as unknown) };
+  }
+
+  it('answers every operation with its record, exactly', async () => {
+    const phoneNumber = nextPhone();
+    const login = await call('POST', '/auth/login', { body: { phoneNumber } });
+    expect(login.status).toBe(200);
+    const verify = await call('POST', '/auth/verify', { body: { phoneNumber, pin: TEST_OTP_CODE } });
+    expectRecord(verifyOtpResponseSchema, verify.body);
+    const { token } = verify.body as { token: string };
+
+    const checks: [string, string, unknown, JsonSchema, number][] = [
+      ['GET', '/auth/me', undefined, userSchema, 200],
+      ['PUT', '/me', { name: 'Rosa Chissano' }, userSchema, 200],
+      ['GET', '/busstops', undefined, arrayOf(busStopSchema), 200],
+      ['GET', '/routes', undefined, arrayOf(routeSchema), 200],
+      ['POST', '/drivers/apply', aDriverApplication({ routeId: await routeIdByCode(t, '103') }), userSchema, 200],
+      ['GET', '/drivers/me', undefined, driverProfileSchema, 200],
+      ['PUT', '/drivers/me/route', { routeId: await routeIdByCode(t, '105') }, driverProfileSchema, 200],
+    ];
+    for (const [method, path, body, schema, status] of checks) {
+      const answer = await call(method, path, { token, body });
+      expect(answer.status, `${method} ${path}`).toBe(status);
+      expectRecord(schema, answer.body);
+    }
+    const routes = (await call('GET', '/routes')).body as Route[];
+    const detail = await call('GET', `/routes/${routes[0]?.id ?? ''}`);
+    expectRecord(routeDetailSchema, detail.body);
+
+    await approveDriver(adminDeps(t), phoneNumber);
+    const list = await call('GET', '/notifications', { token });
+    expectRecord(arrayOf(notificationItemSchema), list.body);
+    expect(list.body).toHaveLength(1);
+    expectRecord(unreadCountSchema, (await call('GET', '/notifications/unread-count', { token })).body);
+
+    for (const [method, path, body] of [
+      ['PUT', '/me/push-token', { token: 'ExponentPushToken[x]' }],
+      ['PUT', '/me/push-token', { token: null }],
+      ['POST', '/notifications/read-all', undefined],
+      ['DELETE', '/me', undefined],
+    ] as const) {
+      const answer = await call(method, path, { token, body });
+      expect(answer.status, `${method} ${path}`).toBe(204);
+      expect(answer.body).toBeUndefined();
+    }
+    const gone = await call('GET', '/auth/me', { token });
+    expect(gone.status).toBe(401);
+    expectRecord(errorSchema, gone.body);
+  });
+
+  it('compresses answers for clients that accept it', async () => {
+    const response = await fetch(`${base}/routes`, { headers: { 'accept-encoding': 'gzip' } });
+    // fetch undoes the encoding itself; the header shows it was used.
+    expect(response.headers.get('content-encoding')).toBe('gzip');
+    expect(((await response.json()) as unknown[]).length).toBeGreaterThanOrEqual(8);
+
+    const raw = await t.app.inject({ url: '/api/routes', headers: { 'accept-encoding': 'gzip' } });
+    const plain = await t.app.inject({ url: '/api/routes' });
+    expect(raw.headers['content-encoding']).toBe('gzip');
+    expect(raw.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+    expect(gunzipSync(raw.rawPayload).toString()).toBe(plain.body);
+  });
+
+  it('accepts the JSON content type without a body, and {} bodies', async () => {
+    const token = await t.signIn();
+    expect((await call('GET', '/auth/me', { token })).status).toBe(200);
+    expect((await call('POST', '/notifications/read-all', { token })).status).toBe(204);
+    expect((await call('POST', '/notifications/read-all', { token, body: {} })).status).toBe(204);
+    expect((await call('GET', '/busstops', { body: undefined })).status).toBe(200);
+  });
+
+  it('refuses malformed JSON, oversized bodies and other content types with a Portuguese message', async () => {
+    const token = await t.signIn();
+    const send = (body: string, contentType = 'application/json') =>
+      fetch(`${base}/me`, { method: 'PUT', headers: { authorization: `Bearer ${token}`, 'content-type': contentType }, body });
+
+    const cases: [string, () => Promise<Response>, number, RegExp][] = [
+      ['malformed JSON', () => send('{"name": "Ana"'), 400, /não é JSON válido/],
+      ['a JSON array', () => send('["Ana"]'), 400, /objeto JSON/],
+      ['a JSON null', () => send('null'), 400, /objeto JSON/],
+      ['an oversized body', () => send(JSON.stringify({ name: 'a'.repeat(BODY_LIMIT_BYTES) })), 413, /demasiado grande/],
+      ['form data', () => send('name=Ana', 'application/x-www-form-urlencoded'), 415, /Tipo de conteúdo/],
+      ['a prototype-poisoning body', () => send('{"name":"Ana","__proto__":{"x":1}}'), 400, /não é JSON válido|Pedido inválido/],
+    ];
+    for (const [name, run, status, message] of cases) {
+      const response = await run();
+      expect(response.status, name).toBe(status);
+      const body = (await response.json()) as unknown;
+      expectRecord(errorSchema, body);
+      expect((body as { message: string }).message, name).toMatch(message);
+    }
+  });
+
+  it('answers unknown API paths with a JSON 404', async () => {
+    const token = await t.signIn();
+    const answer = await call('GET', '/nothing-here', { token });
+    expect(answer.status).toBe(404);
+    expectRecord(errorSchema, answer.body);
+  });
+
+  it('serves the privacy and terms pages in Portuguese', async () => {
+    const origin = base.replace(/\/api$/, '');
+    for (const [path, words] of [
+      ['/privacidade', ['número de telemóvel', 'Nome', 'Viagens', 'Posições durante a condução', 'notificações', 'Perfil']],
+      ['/termos', ['Termos de utilização', 'código']],
+    ] as const) {
+      const response = await fetch(`${origin}${path}`);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toContain('text/html');
+      const html = await response.text();
+      expect(html).toContain('<html lang="pt">');
+      for (const word of words) expect(html).toContain(word);
+    }
+  });
+});
+
+describe('the web build at /', () => {
+  let t: TestContext;
+  let webDir: string;
+  beforeEach(async () => {
+    webDir = mkdtempSync(join(tmpdir(), 'velunda-web-'));
+    mkdirSync(join(webDir, 'assets'));
+    writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>VELUNDA</title><div id="root"></div>');
+    writeFileSync(join(webDir, 'assets', 'app.js'), `console.log(${JSON.stringify('x'.repeat(2000))});`);
+    t = await build({ settings: { webDir } });
+  });
+  afterEach(async () => {
+    await t.close();
+    rmSync(webDir, { recursive: true, force: true });
+  });
+
+  it('serves files, falls back to index.html for app paths, and keeps API 404s as JSON', async () => {
+    const index = await t.app.inject({ url: '/' });
+    expect(index.statusCode).toBe(200);
+    expect(index.body).toContain('<div id="root">');
+    const asset = await t.app.inject({ url: '/assets/app.js', headers: { 'accept-encoding': 'gzip' } });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.headers['content-encoding']).toBe('gzip');
+    const deepLink = await t.app.inject({ url: '/passenger/trips' });
+    expect(deepLink.statusCode).toBe(200);
+    expect(deepLink.body).toContain('<div id="root">');
+    const outside = await t.app.inject({ url: '/../../etc/passwd' });
+    expect(outside.body).not.toContain('root:');
+    const api = await t.app.inject({ url: '/api/unknown' });
+    expect(api.statusCode).toBe(404);
+    expect(api.json()).toEqual({ message: 'Recurso não encontrado.' });
+    expect((await t.app.inject({ url: '/privacidade' })).body).toContain('Política de privacidade');
+  });
+
+  it('refuses to start when the folder does not exist', async () => {
+    await expect(build({ settings: { webDir: join(webDir, 'missing') } })).rejects.toThrow(/VELUNDA_WEB_DIR/);
+  });
+});
