@@ -142,6 +142,7 @@ async function stopAll(exitCode) {
     await exited;
     clearTimeout(timer);
   }
+  console.log('VELUNDA stopped.');
   process.exit(exitCode);
 }
 
@@ -160,6 +161,12 @@ const env = {
   VELUNDA_WEB_DIR: webDir ?? '',
   VELUNDA_LOG_LEVEL: process.env.VELUNDA_LOG_LEVEL ?? 'warn',
 };
+if ((process.env.VELUNDA_SMS_URL ?? '').trim() === '') {
+  // Without an SMS gateway no code leaves this machine, so there is nothing to pump; the simulated
+  // drivers all sign in from here at every start and would soon meet the hourly caps.
+  env.VELUNDA_OTP_NUMBER_HOURLY ??= '1000';
+  env.VELUNDA_OTP_ADDRESS_HOURLY ??= '100000';
+}
 
 console.log('VELUNDA: starting the server…');
 const listening = new Promise((resolveListening) => {
