@@ -7,7 +7,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 
 import { buildApp } from '../src/app';
-import { openDatabase, prepareDatabase } from '../src/db';
+import { migrate, openDatabase, prepareDatabase } from '../src/db';
 import type { Db } from '../src/db/schema';
 import type { PushMessage, PushSender, SmsSender } from '../src/notify/types';
 import { readSettings } from '../src/settings';
@@ -78,7 +78,7 @@ export async function freshDatabase(dialect: Dialect, options: { seed?: boolean 
     const dataDir = mkdtempSync(join(tmpdir(), 'velunda-test-'));
     const settings = { dataDir, databaseUrl: '' };
     const db = openDatabase(settings);
-    await (options.seed === false ? (await import('../src/db')).migrate(db) : prepareDatabase(db));
+    await (options.seed === false ? migrate(db) : prepareDatabase(db));
     return {
       db,
       settings,
@@ -90,15 +90,18 @@ export async function freshDatabase(dialect: Dialect, options: { seed?: boolean 
   }
   if (TEST_PG_URL === '') throw new Error('VELUNDA_TEST_PG_URL is not set');
   const name = `velunda_test_${process.pid}_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
+  // The run's template (test/globalSetup.ts) is already migrated and seeded.
+  const template = (process.env.VELUNDA_TEST_PG_TEMPLATE ?? '').trim();
+  const useTemplate = template !== '' && options.seed !== false;
   const admin = new pg.Client({ connectionString: TEST_PG_URL });
   await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.query(useTemplate ? `CREATE DATABASE ${name} TEMPLATE ${template}` : `CREATE DATABASE ${name}`);
   await admin.end();
   const url = new URL(TEST_PG_URL);
   url.pathname = `/${name}`;
   const settings = { dataDir: '', databaseUrl: url.toString() };
   const db = openDatabase(settings);
-  await (options.seed === false ? (await import('../src/db')).migrate(db) : prepareDatabase(db));
+  if (!useTemplate) await (options.seed === false ? migrate(db) : prepareDatabase(db));
   return {
     db,
     settings,
