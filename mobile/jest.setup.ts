@@ -15,3 +15,9 @@ jest.mock('expo-notifications', () => ({
 }));
 // The test machine is no physical phone: push registration stops at its first step by default.
 jest.mock('expo-device', () => ({ __esModule: true, isDevice: false }));
+// Icon fonts count as loaded: no icon re-renders after a test has finished looking.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: async () => undefined,
+}));

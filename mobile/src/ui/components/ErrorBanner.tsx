@@ -13,7 +13,7 @@ type Props = {
 /** A failure shown in place: alert icon, message and an optional "Tentar de novo". */
 export function ErrorBanner({ message, onRetry, style }: Props) {
   return (
-    <View style={[styles.root, style]} accessibilityRole="alert">
+    <View style={[styles.root, style]} accessibilityRole="alert" accessibilityLiveRegion="polite">
       <Ionicons name="alert-circle" size={20} color={colors.red} />
       <Text style={styles.message}>{message}</Text>
       {onRetry ? (
