@@ -153,9 +153,30 @@ describe.each(DIALECTS)('driver registration on %s', (dialect) => {
       boarded_count: boarded,
       distance_driven_km: km,
     });
-    await t.db.insertInto('driver_trips').values([trip('Finished', 7, 10.25), trip('Finished', 3, 4.5)]).execute();
+    await t.db.insertInto('driver_trips').values(trip('Finished', 7, 10.25)).execute();
+    const counted = await t.db.insertInto('driver_trips').values(trip('Finished', 3, 4.5)).returning('id').executeTakeFirstOrThrow();
     const active = await t.db.insertInto('driver_trips').values(trip('Active', 2, 1.3)).returning('id').executeTakeFirstOrThrow();
+    // The driver counted 3 on the second trip, but 5 riders boarded it through the app (a sixth cancelled).
+    const [origin, destination] = await t.db.selectFrom('route_stops').select('stop_id').where('route_id', '=', routeId).orderBy('position').limit(2).execute();
+    const rider = await t.signIn();
+    const riderId = (await t.db.selectFrom('users').select('id').where('phone_number', '!=', phone).orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
+    expect(rider.length).toBeGreaterThan(0);
+    await t.db
+      .insertInto('passenger_trips')
+      .values(
+        ['Completed', 'Completed', 'Completed', 'OnBoard', 'OnBoard', 'Cancelled'].map((status) => ({
+          user_id: riderId,
+          route_id: routeId,
+          is_reverse: 0,
+          origin_stop_id: origin?.stop_id ?? 0,
+          destination_stop_id: destination?.stop_id ?? 0,
+          status,
+          driver_trip_id: counted.id,
+          created_at: t.clock.now().toISOString(),
+        })),
+      )
+      .execute();
     const profile = (await t.request('GET', '/drivers/me', { token })).json<DriverProfile>();
-    expect(profile).toMatchObject({ activeTripId: String(active.id), tripsCount: 3, passengersTotal: 12, distanceKm: 16.1 });
+    expect(profile).toMatchObject({ activeTripId: String(active.id), tripsCount: 3, passengersTotal: 7 + 5 + 2, distanceKm: 16.1 });
   });
 });

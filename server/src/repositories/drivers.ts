@@ -46,23 +46,29 @@ export async function driverProfile(db: Db, driver: DriverRow): Promise<DriverPr
     driver.route_id === null
       ? undefined
       : await db.selectFrom('routes').select(['id', 'code', 'color', 'name']).where('id', '=', driver.route_id).executeTakeFirst();
-  const totals = await db
+  const trips = await db
     .selectFrom('driver_trips')
-    .select((eb) => [
-      eb.fn.countAll().as('trips'),
-      eb.fn.sum<number | string | null>('boarded_count').as('passengers'),
-      eb.fn.sum<number | string | null>('distance_driven_km').as('distance'),
-    ])
+    .select(['id', 'status', 'started_at', 'boarded_count', 'distance_driven_km'])
     .where('driver_id', '=', driver.id)
-    .executeTakeFirst();
-  const active = await db
-    .selectFrom('driver_trips')
-    .select('id')
-    .where('driver_id', '=', driver.id)
-    .where('status', '=', 'Active')
-    .orderBy('started_at', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+    .execute();
+  const appRows =
+    trips.length === 0
+      ? []
+      : await db
+          .selectFrom('passenger_trips')
+          .innerJoin('driver_trips', 'driver_trips.id', 'passenger_trips.driver_trip_id')
+          .select(['passenger_trips.driver_trip_id as tripId', (eb) => eb.fn.countAll().as('n')])
+          .where('driver_trips.driver_id', '=', driver.id)
+          .where('passenger_trips.status', 'in', ['OnBoard', 'Completed'])
+          .groupBy('passenger_trips.driver_trip_id')
+          .execute();
+  const appCounts = new Map(appRows.map((row) => [row.tripId, Number(row.n)]));
+  // As in a trip's summary: the driver's own count, unless more riders boarded through the app.
+  const passengersTotal = trips.reduce((sum, trip) => sum + Math.max(trip.boarded_count, appCounts.get(trip.id) ?? 0), 0);
+  const distanceTotal = trips.reduce((sum, trip) => sum + Number(trip.distance_driven_km), 0);
+  const active = trips
+    .filter((trip) => trip.status === 'Active')
+    .sort((a, b) => b.started_at.localeCompare(a.started_at))[0];
   return {
     licenseNumber: driver.license_number,
     vehicle: {
@@ -72,8 +78,8 @@ export async function driverProfile(db: Db, driver: DriverRow): Promise<DriverPr
     },
     route: route === undefined ? null : { id: String(route.id), code: route.code, color: route.color, name: route.name },
     activeTripId: active === undefined ? null : String(active.id),
-    tripsCount: Number(totals?.trips ?? 0),
-    passengersTotal: Number(totals?.passengers ?? 0),
-    distanceKm: Math.round(Number(totals?.distance ?? 0) * 10) / 10,
+    tripsCount: trips.length,
+    passengersTotal,
+    distanceKm: Math.round(distanceTotal * 10) / 10,
   };
 }
