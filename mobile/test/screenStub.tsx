@@ -2,6 +2,7 @@
 // handle to the test through `stubNavigation`.
 import { useNavigation } from '@react-navigation/native';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
 const handles = new Map<string, NavigationProp<ParamListBase>>();
@@ -14,7 +15,7 @@ export function stubNavigation(name: string): NavigationProp<ParamListBase> {
 }
 
 /** A module whose export `exportName` is a screen that shows `exportName`. */
-export function stubScreenModule(exportName: string): Record<string, () => JSX.Element> {
+export function stubScreenModule(exportName: string): Record<string, ComponentType> {
   function StubScreen() {
     handles.set(exportName, useNavigation<NavigationProp<ParamListBase>>());
     return <Text>{exportName}</Text>;
