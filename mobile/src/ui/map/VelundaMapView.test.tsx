@@ -31,7 +31,8 @@ jest.mock('react-native-maps', () => {
   const Marker = (props: { identifier?: string }) =>
     React.createElement(View, { testID: `marker:${props.identifier ?? ''}`, ...props });
   const Polyline = (props: object) => React.createElement(View, { testID: 'polyline', ...props });
-  return { __esModule: true, default: MapView, Marker, Polyline, fitToCoordinates, animateCamera };
+  const UrlTile = (props: object) => React.createElement(View, { testID: 'tiles', ...props });
+  return { __esModule: true, default: MapView, Marker, Polyline, UrlTile, fitToCoordinates, animateCamera };
 });
 
 const maps = jest.requireMock<{ fitToCoordinates: jest.Mock; animateCamera: jest.Mock }>(
@@ -158,6 +159,25 @@ describe('VelundaMapView', () => {
       expect(drawn.props.strokeColor).toBe(expected);
       expect(drawn.props.strokeWidth).toBe(4);
       expect(drawn.props.coordinates).toEqual(line.coordinates);
+    });
+  });
+
+  describe('tiles', () => {
+    afterEach(() => {
+      delete process.env.EXPO_PUBLIC_MAP_TILE_URL;
+    });
+
+    it('keeps the platform map without a tile address', () => {
+      const { map } = renderMap();
+      expect(map().props.mapType).toBe('standard');
+      expect(screen.queryByTestId('tiles')).toBeNull();
+    });
+
+    it('draws the configured tiles in place of the platform ground', () => {
+      process.env.EXPO_PUBLIC_MAP_TILE_URL = 'http://127.0.0.1:9/tiles/{z}/{x}/{y}.png';
+      const { map } = renderMap();
+      expect(map().props.mapType).toBe('none');
+      expect(screen.getByTestId('tiles').props.urlTemplate).toBe('http://127.0.0.1:9/tiles/{z}/{x}/{y}.png');
     });
   });
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import MapView, { Marker, Polyline } from 'react-native-maps';
+import MapView, { Marker, Polyline, UrlTile } from 'react-native-maps';
 
 import type { Coordinate } from '../format';
 import {
@@ -14,6 +14,7 @@ import {
   polylineColor,
 } from './types';
 import type { VelundaMapViewProps } from './types';
+import { MAP_MAX_ZOOM, mapTileUrl } from './tileUrl';
 
 const NO_MARKERS: never[] = [];
 const NO_POLYLINES: never[] = [];
@@ -35,6 +36,7 @@ export function VelundaMapView({
   followUserLocation = false,
 }: VelundaMapViewProps) {
   const mapRef = useRef<MapView>(null);
+  const tileUrl = mapTileUrl();
   const [isReady, setIsReady] = useState(false);
   // Taken once: later inputs never move the map by themselves.
   const [initialRegion] = useState(() => openingRegion(userLocation, fallbackRegion));
@@ -70,8 +72,13 @@ export function VelundaMapView({
         initialRegion={initialRegion}
         showsUserLocation={userLocation !== null}
         showsMyLocationButton
+        // Configured tiles take the place of the platform map's own ground.
+        mapType={tileUrl !== '' ? 'none' : 'standard'}
         onMapReady={() => setIsReady(true)}
       >
+        {tileUrl !== '' ? (
+          <UrlTile urlTemplate={tileUrl} maximumZ={MAP_MAX_ZOOM} shouldReplaceMapContent />
+        ) : null}
         {markers.map((marker) => (
           <Marker
             key={marker.id}

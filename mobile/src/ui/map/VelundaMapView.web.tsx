@@ -21,13 +21,13 @@ import {
   polylineColor,
 } from './types';
 import type { MapMarker, MapRegion, VelundaMapViewProps } from './types';
+import { MAP_MAX_ZOOM, mapTileUrl } from './tileUrl';
 
-// Tile address of the map service, set at build time; empty draws the map on a plain ground.
-const TILE_URL = process.env.EXPO_PUBLIC_MAP_TILE_URL ?? '';
+const TILE_URL = mapTileUrl();
 
 // Leaflet's own colour for a path, used for a marker of an unknown kind.
 const LEAFLET_DEFAULT_COLOR = '#3388ff';
-const MAX_ZOOM = 19;
+const MAX_ZOOM = MAP_MAX_ZOOM;
 const MARKER_SIZE = 20;
 const HEX_COLOR = /^#(?:[0-9a-f]{3}|[0-9a-f]{4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
 
