@@ -1,0 +1,67 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import type { Db } from '../db/schema';
+import { freshDatabase } from '../../test/helper';
+import type { TestDatabase } from '../../test/helper';
+import { createNotificationService } from './notifications';
+import type { PushMessage } from './types';
+
+describe('the notification service', () => {
+  let database: TestDatabase;
+  let db: Db;
+  let userId: number;
+  const warnings: string[] = [];
+  const log = { info: () => undefined, warn: (_object: Record<string, unknown>, message: string) => void warnings.push(message) };
+  const now = () => new Date('2026-12-22T10:00:00.000Z');
+
+  beforeEach(async () => {
+    database = await freshDatabase('sqlite', { seed: false });
+    db = database.db;
+    warnings.length = 0;
+    userId = (
+      await db
+        .insertInto('users')
+        .values({ phone_number: '841111111', name: 'Ana', created_at: now().toISOString() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  });
+  afterEach(async () => {
+    await database.drop();
+  });
+
+  const item = { type: 'Arrival' as const, title: 'O chapa está a chegar', body: '101 a 2 min', data: { passengerTripId: '7' } };
+
+  it('stores the item and offers it to the push sender with the user token', async () => {
+    const sent: PushMessage[] = [];
+    await db.insertInto('push_tokens').values({ user_id: userId, token: 'ExponentPushToken[a]', updated_at: now().toISOString() }).execute();
+    const service = createNotificationService({ db, push: { send: (messages) => Promise.resolve(void sent.push(...messages)) }, now, log });
+    await service.notify(userId, item);
+    expect(await db.selectFrom('notifications').select(['type', 'title', 'body', 'is_read', 'created_at']).execute()).toEqual([
+      { type: 'Arrival', title: item.title, body: item.body, is_read: 0, created_at: '2026-12-22T10:00:00.000Z' },
+    ]);
+    expect(sent).toEqual([{ token: 'ExponentPushToken[a]', title: item.title, body: item.body, data: { type: 'Arrival', passengerTripId: '7' } }]);
+  });
+
+  it('keeps the item and does not fail when the push service fails', async () => {
+    await db.insertInto('push_tokens').values({ user_id: userId, token: 'ExponentPushToken[a]', updated_at: now().toISOString() }).execute();
+    const service = createNotificationService({ db, push: { send: () => Promise.reject(new Error('push down')) }, now, log });
+    await expect(service.notify(userId, item)).resolves.toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(warnings).toEqual(['push delivery failed']);
+    expect(await db.selectFrom('notifications').select('id').execute()).toHaveLength(1);
+  });
+
+  it('does not fail the caller when the item cannot be stored', async () => {
+    const service = createNotificationService({ db, push: { send: () => Promise.resolve() }, now, log });
+    await expect(service.notify(999_999, item)).resolves.toBeUndefined();
+    expect(warnings).toEqual(['notification not created']);
+  });
+
+  it('sends no push to a user without a token', async () => {
+    let calls = 0;
+    const service = createNotificationService({ db, push: { send: () => Promise.resolve(void (calls += 1)) }, now, log });
+    await service.notify(userId, item);
+    expect(calls).toBe(0);
+  });
+});
