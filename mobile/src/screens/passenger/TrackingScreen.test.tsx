@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
 import type { AlertButton } from 'react-native';
 import { Alert } from 'react-native';
 
@@ -32,6 +32,9 @@ function answerAlert(choice: 'Cancelar' | 'Deixar de esperar' | 'dismiss') {
     else buttons?.find((button) => button.text === choice)?.onPress?.();
   });
 }
+
+/** Matches a text exactly, spaces included. */
+const exactly = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
 
 const waiting = (overrides: Partial<PassengerTrip> = {}) => aPassengerTrip({ id: 'p1', status: 'Waiting', ...overrides });
 const openTracking = () => renderInStack('Tracking', TrackingScreen, { passengerTripId: 'p1' });
@@ -96,7 +99,7 @@ describe('the sheet', () => {
     );
     openTracking();
     expect(await screen.findByText('Chega em 3 min')).toBeTruthy();
-    expect(screen.getByText('5 lugares disponíveis  ·  ABC-123-MC  ·  a 1,2 km')).toBeTruthy();
+    expect(screen.getByText('5 lugares disponíveis  ·  ABC-123-MC  ·  a 1,2 km', exactly)).toBeTruthy();
     expect(screen.getByText('Seguintes: 9 min, 15 min')).toBeTruthy();
     expect(screen.getByText('47 → Baixa')).toBeTruthy();
     expect(screen.getByText('À espera em Praça dos Trabalhadores')).toBeTruthy();
@@ -112,7 +115,7 @@ describe('the sheet', () => {
     get.mockResolvedValue(waiting({ approaching: [anApproachingVehicle({ etaMinutes, freeSeats })] }));
     openTracking();
     expect(await screen.findByText(headline)).toBeTruthy();
-    expect(screen.getByText(seats)).toBeTruthy();
+    expect(screen.getByText(seats, exactly)).toBeTruthy();
     expect(screen.queryByText(/^Seguintes/)).toBeNull();
   });
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
 import type { AlertButton } from 'react-native';
 import { Alert } from 'react-native';
 
@@ -60,7 +60,9 @@ describe('the ride', () => {
     expect(screen.getByText('PREVISTO 3 MIN')).toHaveStyle({ color: colors.teal });
     expect(screen.getByText('Paragem 3')).toHaveStyle({ color: colors.primary });
     expect(screen.getByText('PREVISTO 6 MIN')).not.toHaveStyle({ color: colors.teal });
-    expect(screen.getByText('Paragem 5  (destino)')).toBeTruthy();
+    expect(
+      screen.getByText('Paragem 5  (destino)', { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) }),
+    ).toBeTruthy();
   });
 
   it('with every stop passed has no current stop', async () => {

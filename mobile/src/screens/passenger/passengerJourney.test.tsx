@@ -1,0 +1,211 @@
+// A passenger's whole journey against the real server: a chapa is driven along route 101 by a
+// second account through the driver's API, as a driver's phone would, while the passenger's app
+// goes from the home map to the route choice, waits, boards, rides, finishes, rates and finds the
+// trip in the list. Only the phone's GPS and the platform map are stood in for.
+import { execFile } from 'node:child_process';
+import { resolve } from 'node:path';
+import { promisify } from 'node:util';
+
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import type { AxiosInstance, AxiosStatic } from 'axios';
+import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { authApi } from '../../api';
+import type { ActiveTrip, Route } from '../../api/records';
+import { PassengerTabs } from '../../app/PassengerTabs';
+import type { RootStackParamList } from '../../app/routes';
+import { AppProvider } from '../../core/session';
+import { clearToken, setToken } from '../../core/tokenStore';
+import { withRealServer } from '../../../test/realServer';
+import { ChooseRouteScreen } from './ChooseRouteScreen';
+import { TrackingScreen } from './TrackingScreen';
+import { TripCompleteScreen } from './TripCompleteScreen';
+import { TripProgressScreen } from './TripProgressScreen';
+
+// The passenger stands at the stop Alto Maé of route 101.
+const PASSENGER_AT = { latitude: -25.9603, longitude: 32.5712 };
+
+// The phone's GPS: permission granted, one fix where the passenger stands.
+jest.mock('expo-location', () => ({
+  __esModule: true,
+  Accuracy: { Balanced: 3, High: 4 },
+  PermissionStatus: { GRANTED: 'granted', DENIED: 'denied' },
+  requestForegroundPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
+  watchPositionAsync: jest.fn(async (_options: unknown, onFix: (fix: unknown) => void) => {
+    onFix({ coords: { latitude: -25.9603, longitude: 32.5712, heading: null } });
+    return { remove: () => undefined };
+  }),
+}));
+// The platform map: each marker becomes a view "marker:{id}".
+jest.mock('react-native-maps', () => jest.requireActual('./passengerTestKit').fakeMapsModule());
+
+jest.setTimeout(180_000);
+
+const server = withRealServer();
+
+const REPO_ROOT = resolve(__dirname, '../../../..');
+const DRIVER_PHONE = '841000101';
+const PASSENGER_PHONE = '842000202';
+
+/** Positions along route 101 (forward), from Baixa towards Zimpeto. */
+const DRIVE = {
+  baixa: { latitude: -25.9712, longitude: 32.5707 },
+  nearPraca: { latitude: -25.9685, longitude: 32.5680 },
+  praca: { latitude: -25.9676, longitude: 32.5672 },
+  altoMae: { latitude: -25.9604, longitude: 32.5711 },
+  xipamanine: { latitude: -25.9466, longitude: 32.5618 },
+  jardim: { latitude: -25.9318, longitude: 32.5539 },
+};
+
+/** A second phone with its own session, speaking to the server as the driver's app does. */
+async function driverPhone(baseUrl: string, code: string) {
+  const nodeAxios = require('axios/dist/node/axios.cjs') as AxiosStatic;
+  const http: AxiosInstance = nodeAxios.create({ baseURL: baseUrl, timeout: 15000 });
+  await http.post('/auth/login', { phoneNumber: DRIVER_PHONE });
+  const { token } = (await http.post<{ token: string }>('/auth/verify', { phoneNumber: DRIVER_PHONE, pin: code })).data;
+  http.defaults.headers.common.Authorization = `Bearer ${token}`;
+  const routes = (await http.get<Route[]>('/routes')).data;
+  const route = routes.find((candidate) => candidate.code === '101');
+  if (!route) throw new Error('the seeded network has no route 101');
+  await http.post('/drivers/apply', {
+    name: 'Carlos Motorista',
+    licenseNumber: 'CL-55012',
+    plateNumber: 'MPT-101-MC',
+    vehicleModel: 'Toyota Hiace',
+    capacity: 15,
+    routeId: route.id,
+  });
+  return {
+    routeId: route.id,
+    async startTrip(): Promise<string> {
+      return (await http.post<{ tripId: string }>('/trips/start', { routeId: route.id, isReverse: false, currentPassengers: 0 }))
+        .data.tripId;
+    },
+    async drive(tripId: string, position: { latitude: number; longitude: number }): Promise<ActiveTrip> {
+      return (await http.post<ActiveTrip>(`/trips/${tripId}/location`, { ...position, heading: 0 })).data;
+    },
+  };
+}
+
+/** The operator's review, done outside the app with the server's own tool on the same data. */
+async function approveDriver(dataDir: string, phone: string): Promise<void> {
+  await promisify(execFile)('npm', ['run', 'admin', '--workspace', 'server', '--', 'drivers', 'approve', phone], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, VELUNDA_DATA_DIR: dataDir, DATABASE_URL: '' },
+    timeout: 60000,
+  });
+}
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+function NotificationsStandIn() {
+  return <Text>Notificações</Text>;
+}
+
+function PassengerApp() {
+  return (
+    <SafeAreaProvider>
+      <AppProvider>
+        <NavigationContainer>
+          <Stack.Navigator initialRouteName="PassengerTabs" screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="PassengerTabs" component={PassengerTabs} />
+            <Stack.Screen name="ChooseRoute" component={ChooseRouteScreen} />
+            <Stack.Screen name="Tracking" component={TrackingScreen} />
+            <Stack.Screen name="TripProgress" component={TripProgressScreen} />
+            <Stack.Screen name="TripComplete" component={TripCompleteScreen} />
+            <Stack.Screen name="Notifications" component={NotificationsStandIn} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </AppProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Long enough for one 5 s poll (10 s for the route options) and the server's answer. */
+const POLL_WAIT = { timeout: 15000, interval: 200 };
+
+afterEach(async () => {
+  await clearToken();
+});
+
+it('goes from a nearby chapa to a rated trip in the list', async () => {
+  const { baseUrl, otpTestCode, dataDir } = server();
+
+  // The chapa: registered, approved by the operator, started at Baixa and driven towards Alto Maé.
+  const driver = await driverPhone(baseUrl, otpTestCode);
+  await approveDriver(dataDir, DRIVER_PHONE);
+  const tripId = await driver.startTrip();
+  await driver.drive(tripId, DRIVE.baixa);
+  await driver.drive(tripId, DRIVE.nearPraca);
+
+  // The passenger signs in with the test code.
+  await authApi.requestOtp({ phoneNumber: PASSENGER_PHONE });
+  const { token } = await authApi.verifyOtp({ phoneNumber: PASSENGER_PHONE, pin: otpTestCode });
+  await setToken(token);
+
+  const view = render(<PassengerApp />);
+
+  // Home: the chapa of route 101 is listed among the nearby ones, with its distance.
+  const card = await screen.findByRole('button', { name: 'Chapa 101 para Zimpeto' }, POLL_WAIT);
+  expect(within(card).getByText(/^a \d/)).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Para onde quer ir?' }));
+
+  // Route choice: the nearest stop is the origin; the destination is searched in the picker.
+  expect(await screen.findByRole('button', { name: 'Partida: Alto Maé' }, POLL_WAIT)).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Destino: Para onde vai?' }));
+  fireEvent.changeText(await screen.findByPlaceholderText('Procurar paragem'), 'jardim');
+  fireEvent.press(await screen.findByRole('button', { name: 'Jardim' }));
+  expect(await screen.findByRole('button', { name: 'Destino: Jardim' })).toBeTruthy();
+
+  // The option of route 101 towards Zimpeto has a chapa on its way.
+  expect(await screen.findByText('Direção Zimpeto', undefined, POLL_WAIT)).toBeTruthy();
+  expect(await screen.findByText(/^Próximo chapa: /, undefined, POLL_WAIT)).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Esperar por este chapa' }));
+
+  // Waiting: the chapa approaches the origin and is drawn on the map.
+  expect(await screen.findByText('101 → Zimpeto', undefined, POLL_WAIT)).toBeTruthy();
+  expect(screen.getByText('À espera em Alto Maé')).toBeTruthy();
+  expect(await screen.findByText(/^(Chega em \d+ min|O chapa está a chegar)$/, undefined, POLL_WAIT)).toBeTruthy();
+  expect(screen.getByText(/MPT-101-MC · a \d/)).toBeTruthy();
+  expect(screen.getByTestId(`marker:vehicle-${tripId}`)).toBeTruthy();
+
+  // The chapa reaches the stop; the passenger boards and the ride follows at once.
+  await driver.drive(tripId, DRIVE.praca);
+  await driver.drive(tripId, DRIVE.altoMae);
+  fireEvent.press(screen.getByRole('button', { name: 'Já embarquei' }));
+  expect(await screen.findByText('Em viagem · 101 → Zimpeto', undefined, POLL_WAIT)).toBeTruthy();
+  expect(screen.getByText('Jardim (destino)')).toBeTruthy();
+  expect(screen.getByText('Alto Maé')).toBeTruthy();
+  expect(screen.getByText(/^(Faltam \d+ parage(m|ns)|Última paragem)$/)).toBeTruthy();
+
+  // On the way: Xipamanine is passed, then the chapa reaches Jardim.
+  await driver.drive(tripId, DRIVE.xipamanine);
+  await waitFor(() => expect(screen.getAllByText('PASSOU')).toHaveLength(2), POLL_WAIT);
+  expect(screen.getByText('PREVISTO', { exact: false })).toBeTruthy();
+  await driver.drive(tripId, DRIVE.jardim);
+  expect(await screen.findByText('Chegou a Jardim!', undefined, POLL_WAIT)).toBeTruthy();
+  expect(screen.getByText('Última paragem')).toBeTruthy();
+
+  // Arrived: finishing asks nothing and leads to the rating.
+  fireEvent.press(screen.getByRole('button', { name: 'Terminar viagem' }));
+  expect(await screen.findByText('Viagem concluída!', undefined, POLL_WAIT)).toBeTruthy();
+  expect(screen.getByText('Alto Maé → Jardim')).toBeTruthy();
+  expect(screen.getByText('COMO FOI A SUA VIAGEM?')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: '4 estrelas' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Enviar avaliação' }));
+  expect(await screen.findByText('Obrigado pelo seu feedback!', undefined, POLL_WAIT)).toBeTruthy();
+  expect(screen.getByText('A SUA AVALIAÇÃO')).toBeTruthy();
+
+  // Back home, the trip list shows the rated trip and no running one.
+  fireEvent.press(screen.getByRole('button', { name: 'Voltar ao início' }));
+  fireEvent.press(await screen.findByText('VIAGENS'));
+  const row = await screen.findByRole('button', { name: /^Alto Maé → Jardim, 101 · Hoje, \d\d:\d\d · \d+ min, 4 ★$/ }, POLL_WAIT);
+  expect(within(row).getByText('4 ★')).toBeTruthy();
+  expect(screen.queryByText('VIAGEM EM CURSO')).toBeNull();
+  expect(screen.queryByText('À ESPERA DO CHAPA')).toBeNull();
+
+  await act(async () => view.unmount());
+});
