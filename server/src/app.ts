@@ -68,7 +68,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
 
   const now = options.now ?? (() => new Date());
-  const senders = createSenders(settings, app.log);
+  const senders = createSenders(settings, app.log, db);
   const sms = options.sms ?? senders.sms;
   const push = options.push ?? senders.push;
   const notifications = createNotificationService({ db, push, now, log: app.log });

@@ -16,6 +16,8 @@ describe('settings', () => {
       logLevel: 'info',
       otpNumberHourly: 5,
       otpAddressHourly: 20,
+      push: null,
+      smsGateway: null,
     });
     expect(DEFAULT_DATA_DIR).toMatch(/server[/\\]\.data$/);
   });
@@ -46,6 +48,8 @@ describe('settings', () => {
       logLevel: 'warn',
       otpNumberHourly: 3,
       otpAddressHourly: 100,
+      push: null,
+      smsGateway: null,
     });
   });
 

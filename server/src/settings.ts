@@ -1,6 +1,9 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { readPushSettings, readSmsGatewaySettings } from './notify/settings';
+import type { PushSettings, SmsGatewaySettings } from './notify/settings';
+
 /**
  * Settings of the server, read once at start from environment variables.
  *
@@ -17,6 +20,7 @@ import { fileURLToPath } from 'node:url';
  * | VELUNDA_LOG_LEVEL      | info               | fatal, error, warn, info, debug, trace or silent               |
  * | VELUNDA_OTP_NUMBER_HOURLY  | 5              | SMS codes per phone number per hour                            |
  * | VELUNDA_OTP_ADDRESS_HOURLY | 20             | SMS codes per client address per hour                          |
+ * | VELUNDA_PUSH_…, VELUNDA_SMS_URL/API_KEY/SENDER/FORMAT | (off) | delivery services: notify/settings.ts          |
  */
 export type Settings = {
   host: string;
@@ -30,6 +34,10 @@ export type Settings = {
   logLevel: LogLevel;
   otpNumberHourly: number;
   otpAddressHourly: number;
+  /** The push service, or null: pushes are dropped. */
+  push: PushSettings | null;
+  /** The SMS gateway, or null: the development sender. */
+  smsGateway: SmsGatewaySettings | null;
 };
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -103,5 +111,7 @@ export function readSettings(env: Env = process.env): Settings {
     logLevel,
     otpNumberHourly: positiveInt(env, 'VELUNDA_OTP_NUMBER_HOURLY', 5),
     otpAddressHourly: positiveInt(env, 'VELUNDA_OTP_ADDRESS_HOURLY', 20),
+    push: readPushSettings(env),
+    smsGateway: readSmsGatewaySettings(env),
   };
 }

@@ -19,7 +19,7 @@ export function databaseApprover(settings: Settings): Approver {
     warn: (object: Record<string, unknown>, message: string) => console.error(message, object),
   };
   const now = (): Date => new Date();
-  const { push } = createSenders(settings, log);
+  const { push } = createSenders(settings, log, db);
   const notifications = createNotificationService({ db, push, now, log });
   return {
     async approve(phoneNumber) {

@@ -87,7 +87,7 @@ async function main(): Promise<void> {
   };
   try {
     await prepareDatabase(db);
-    const { push } = createSenders(settings, log);
+    const { push } = createSenders(settings, log, db);
     const now = () => new Date();
     const notifications = createNotificationService({ db, push, now, log });
     const result = await runAdmin(process.argv.slice(2), { db, notifications, now });

@@ -1,4 +1,8 @@
+import type { Db } from '../db/schema';
+import { deletePushToken } from '../repositories/pushTokens';
 import type { Settings } from '../settings';
+import { createExpoPushSender } from './expoPush';
+import { createHttpSmsSender } from './httpSms';
 import type { NotifyLog, PushSender, SmsSender } from './types';
 
 export type { PushMessage, PushSender, SmsSender } from './types';
@@ -25,9 +29,24 @@ export function createNullPushSender(): PushSender {
 
 export type Senders = { sms: SmsSender; push: PushSender };
 
-/** Builds the senders the settings ask for. */
-export function createSenders(settings: Settings, log: NotifyLog): Senders {
-  return { sms: createDevSmsSender(settings, log), push: createNullPushSender() };
+/**
+ * Builds the senders the settings ask for: the SMS gateway when configured, else the development
+ * sender; the push service when configured, else nothing. With `db`, tokens that the push service
+ * reports as no longer registered are forgotten.
+ */
+export function createSenders(settings: Settings, log: NotifyLog, db?: Db): Senders {
+  const sms = settings.smsGateway === null ? createDevSmsSender(settings, log) : createHttpSmsSender({ ...settings.smsGateway, log });
+  const push =
+    settings.push === null
+      ? createNullPushSender()
+      : createExpoPushSender({
+          ...settings.push,
+          log,
+          onUnregistered: async (token) => {
+            if (db !== undefined) await deletePushToken(db, token);
+          },
+        });
+  return { sms, push };
 }
 
 export { createNotificationService } from './notifications';
