@@ -25,10 +25,8 @@ import { TrackingScreen } from './TrackingScreen';
 import { TripCompleteScreen } from './TripCompleteScreen';
 import { TripProgressScreen } from './TripProgressScreen';
 
-// The passenger stands at the stop Alto Maé of route 101.
-const PASSENGER_AT = { latitude: -25.9603, longitude: 32.5712 };
-
-// The phone's GPS: permission granted, one fix where the passenger stands.
+// The phone's GPS: permission granted, one fix where the passenger stands, by the stop Alto Maé
+// of route 101.
 jest.mock('expo-location', () => ({
   __esModule: true,
   Accuracy: { Balanced: 3, High: 4 },
