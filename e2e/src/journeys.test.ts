@@ -128,7 +128,7 @@ describe('the app in a browser', { skip: !chromiumPath }, () => {
     await page.getByText(ride.origin.name, { exact: true }).first().waitFor({ timeout: STEP_MS });
     await page.getByText('Para onde vai?').click();
     await page.getByPlaceholder('Procurar paragem').fill(ride.destinationQuery);
-    await page.getByText(ride.destination.name, { exact: true }).first().click();
+    await page.getByText(ride.destination.name, { exact: true }).filter({ visible: true }).first().click();
 
     await page.getByText('ROTAS DISPONÍVEIS').waitFor({ timeout: STEP_MS });
     await page.getByText(/^Próximo chapa: /).first().waitFor({ timeout: STEP_MS });
