@@ -6,7 +6,7 @@ import { colors, spacing } from '../theme';
 export function LoadingView({ label }: { label?: string }) {
   return (
     <View style={styles.root}>
-      <ActivityIndicator size="large" color={colors.orange} accessibilityLabel={label ?? 'A carregar'} />
+      <ActivityIndicator size="large" color={colors.orange} accessibilityLabel={label} />
       {label !== undefined ? <Text style={styles.label}>{label}</Text> : null}
     </View>
   );
