@@ -1,6 +1,6 @@
 // Sign-out against a real HTTP server on loopback: the push token is cleared on the server while
 // the bearer token is still sent, and only then forgotten.
-import { act, renderHook } from '@testing-library/react-native';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { useNodeHttpTransport } from '../../test/httpTransport';
@@ -37,10 +37,7 @@ async function signedInDriver() {
     hook.result.current.setPhone('841234567');
     hook.result.current.setCurrentUser({ name: 'Ana', phoneNumber: '841234567', driverStatus: 'Approved' });
   });
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  });
-  expect(hook.result.current.unreadCount).toBe(5);
+  await waitFor(() => expect(hook.result.current.unreadCount).toBe(5));
   return hook;
 }
 
