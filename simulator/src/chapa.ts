@@ -234,6 +234,11 @@ export class Chapa {
         this.deps.api.token = null;
         this.approved = false;
         return;
+      case 403:
+        // No longer allowed to drive (the review changed): look at the registration again.
+        this.approved = false;
+        this.deps.log(`${this.label}: ${error.path} refused (${error.message}); checking the registration`);
+        return;
       case 404:
       case 409:
         if (this.trip !== null && error.path.startsWith('/trips/')) {

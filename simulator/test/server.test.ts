@@ -5,8 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { LiveVehicle } from '@velunda/contract';
+import { suspendDriver } from '@velunda/server/admin';
 import { buildApp } from '@velunda/server/app';
 import { openDatabase, prepareDatabase } from '@velunda/server/db';
+import { createNotificationService } from '@velunda/server/notify';
 import { readSettings } from '@velunda/server/settings';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -93,6 +95,22 @@ describe('the simulator on a real server', () => {
     expect(stats.byStatus.running).toBe(4);
   });
 
+  it('parks a chapa whose driver the operator suspends, and the others drive on', async () => {
+    const suspended = simulator.chapas[0]!;
+    const now = (): Date => new Date();
+    const log = { info: () => undefined, warn: () => undefined };
+    const notifications = createNotificationService({ db, push: { send: () => Promise.resolve() }, now, log });
+    await suspendDriver({ db, notifications, now }, suspended.identity.phoneNumber);
+    const deadline = Date.now() + 10_000;
+    while (suspended.status !== 'parked' && Date.now() < deadline) await sleep(50);
+    expect(suspended.status).toBe('parked');
+    expect(lines).toContain(`${suspended.label}: parked, suspended by the operator`);
+    const vehicles = await live();
+    expect(vehicles.map((vehicle) => vehicle.plateNumber).sort()).toEqual(
+      simulator.chapas.slice(1).map((chapa) => chapa.identity.plateNumber).sort(),
+    );
+  });
+
   it('keeps driving through an outage of the server and comes back on its own', async () => {
     await app.close();
     await sleep(600);
@@ -104,6 +122,6 @@ describe('the simulator on a real server', () => {
     while (simulator.stats().positionsSent <= sentBefore + 8 && Date.now() < deadline) await sleep(100);
     expect(simulator.stats().positionsSent).toBeGreaterThan(sentBefore + 8);
     expect(lines).toContain('server reachable again');
-    expect(await live()).toHaveLength(4);
+    expect(await live()).toHaveLength(3);
   });
 });
