@@ -134,11 +134,20 @@ describe.each(DIALECTS)('sign-in on %s', (dialect) => {
     expect(capped.json<{ message: string }>().message).toContain('desta ligação');
   });
 
-  it('answers 503 and keeps nothing secret when the SMS gateway fails', async () => {
+  it('answers 503 when the SMS gateway fails, and lets the number ask again at once', async () => {
+    const phone = nextPhone();
     t.sms.failNext = true;
-    const answer = await login(nextPhone());
+    const answer = await login(phone);
     expect(answer.statusCode).toBe(503);
     expect(answer.json<{ message: string }>().message).toContain('SMS');
+    expect((await login(phone)).statusCode).toBe(200);
+  });
+
+  it('sends one code when the same number asks twice at the same moment', async () => {
+    const phone = nextPhone();
+    const answers = await Promise.all([login(phone), login(phone), login(phone)]);
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 429, 429]);
+    expect(t.sms.sent).toHaveLength(1);
   });
 
   it('does not accept the test code when the setting is off', async () => {

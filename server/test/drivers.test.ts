@@ -37,7 +37,7 @@ describe.each(DIALECTS)('driver registration on %s', (dialect) => {
     expectRecord(driverProfileSchema, profile.json());
     expect(profile.json<DriverProfile>()).toEqual({
       licenseNumber: 'MP-1',
-      vehicle: { plateNumber: 'AAB-123-MP', model: null, capacity: 15 },
+      vehicle: { plateNumber: 'aab-123-mp', model: null, capacity: 15 },
       route: { id: routeId, code: '101', color: '#1565C0', name: 'Baixa - Zimpeto' },
       activeTripId: null,
       tripsCount: 0,

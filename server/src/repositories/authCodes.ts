@@ -34,19 +34,19 @@ export async function countCodesSince(
   return Number(row?.n ?? 0);
 }
 
-/** Stores a new code for a number; earlier codes of that number stop being valid. */
+/** Stores a new code for a number; earlier codes of that number stop being valid. Returns its id. */
 export async function insertCode(
   db: Db,
   code: { phoneNumber: string; codeHash: string; clientHash: string; createdAt: Date; expiresAt: Date },
-): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
     await trx
       .updateTable('auth_codes')
       .set({ used_at: code.createdAt.toISOString() })
       .where('phone_number', '=', code.phoneNumber)
       .where('used_at', 'is', null)
       .execute();
-    await trx
+    const row = await trx
       .insertInto('auth_codes')
       .values({
         phone_number: code.phoneNumber,
@@ -57,8 +57,15 @@ export async function insertCode(
         failed_attempts: 0,
         used_at: null,
       })
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   });
+}
+
+/** Forgets a code that never reached the phone, so that it counts against no limit. */
+export async function deleteCode(db: Db, codeId: number): Promise<void> {
+  await db.deleteFrom('auth_codes').where('id', '=', codeId).execute();
 }
 
 /** The number's code that can still be used at `now`, if any. */

@@ -9,6 +9,7 @@ import { hashSecret, newToken } from '../plugins/auth';
 import {
   consumeCode,
   countCodesSince,
+  deleteCode,
   insertCode,
   insertToken,
   latestCodeTime,
@@ -43,8 +44,28 @@ function checkPhone(phoneNumber: string): string {
   return phoneNumber;
 }
 
+/**
+ * Runs the tasks of one key one after the other, so that two requests for the same number cannot
+ * both pass the limits before either stored its code. Keys are dropped when their queue empties.
+ */
+function keyedQueue() {
+  const tails = new Map<string, Promise<unknown>>();
+  return async <T>(key: string, task: () => Promise<T>): Promise<T> => {
+    const previous = tails.get(key) ?? Promise.resolve();
+    const run = previous.then(task, task);
+    const tail = run.catch(() => undefined);
+    tails.set(key, tail);
+    try {
+      return await run;
+    } finally {
+      if (tails.get(key) === tail) tails.delete(key);
+    }
+  };
+}
+
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
   const { db, sms, settings, now } = app.ctx;
+  const oneAtATime = keyedQueue();
 
   app.post<{ Body: RequestOtpRequest }>(
     endpoints.auth.login,
@@ -57,36 +78,39 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const phoneNumber = checkPhone(request.body.phoneNumber);
-      const at = now();
       const clientHash = hashSecret(`client:${request.ip}`);
-
-      const last = await latestCodeTime(db, phoneNumber);
-      if (last !== null) {
-        const waitMs = Date.parse(last) + RESEND_INTERVAL_MS - at.getTime();
-        if (waitMs > 0) {
-          throw tooManyRequests(`Aguarde ${Math.ceil(waitMs / 1000)} segundos antes de pedir um novo código.`);
+      const { codeId, code } = await oneAtATime(phoneNumber, async () => {
+        const at = now();
+        const last = await latestCodeTime(db, phoneNumber);
+        if (last !== null) {
+          const waitMs = Date.parse(last) + RESEND_INTERVAL_MS - at.getTime();
+          if (waitMs > 0) {
+            throw tooManyRequests(`Aguarde ${Math.ceil(waitMs / 1000)} segundos antes de pedir um novo código.`);
+          }
         }
-      }
-      const hourAgo = new Date(at.getTime() - HOUR_MS);
-      if ((await countCodesSince(db, { phoneNumber }, hourAgo)) >= settings.otpNumberHourly) {
-        throw tooManyRequests('Pediu demasiados códigos para este número. Tente novamente dentro de uma hora.');
-      }
-      if ((await countCodesSince(db, { clientHash }, hourAgo)) >= settings.otpAddressHourly) {
-        throw tooManyRequests('Foram pedidos demasiados códigos a partir desta ligação. Tente novamente mais tarde.');
-      }
-
-      const code = String(randomInt(0, 10 ** LIMITS.otpLength)).padStart(LIMITS.otpLength, '0');
-      await insertCode(db, {
-        phoneNumber,
-        codeHash: codeHash(phoneNumber, code),
-        clientHash,
-        createdAt: at,
-        expiresAt: new Date(at.getTime() + CODE_TTL_MS),
+        const hourAgo = new Date(at.getTime() - HOUR_MS);
+        if ((await countCodesSince(db, { phoneNumber }, hourAgo)) >= settings.otpNumberHourly) {
+          throw tooManyRequests('Pediu demasiados códigos para este número. Tente novamente dentro de uma hora.');
+        }
+        if ((await countCodesSince(db, { clientHash }, hourAgo)) >= settings.otpAddressHourly) {
+          throw tooManyRequests('Foram pedidos demasiados códigos a partir desta ligação. Tente novamente mais tarde.');
+        }
+        const newCode = String(randomInt(0, 10 ** LIMITS.otpLength)).padStart(LIMITS.otpLength, '0');
+        const id = await insertCode(db, {
+          phoneNumber,
+          codeHash: codeHash(phoneNumber, newCode),
+          clientHash,
+          createdAt: at,
+          expiresAt: new Date(at.getTime() + CODE_TTL_MS),
+        });
+        return { codeId: id, code: newCode };
       });
       try {
         await sms.send(phoneNumber, `VELUNDA: o seu código de acesso é ${code}. É válido por 5 minutos. Não o partilhe.`);
       } catch (error) {
         request.log.warn({ err: error instanceof Error ? error.message : String(error) }, 'SMS not sent');
+        // The code never reached the phone: it must not hold the number back for 30 seconds.
+        await deleteCode(db, codeId);
         throw new HttpError(503, 'Não foi possível enviar o SMS. Tente novamente dentro de alguns instantes.');
       }
       return { ok: true };

@@ -38,7 +38,7 @@ export default async function driverRoutes(app: FastifyInstance): Promise<void> 
     async (request) => {
       const name = request.body.name.trim();
       const licenseNumber = request.body.licenseNumber.trim();
-      const plateNumber = request.body.plateNumber.trim().toUpperCase();
+      const plateNumber = request.body.plateNumber.trim();
       const vehicleModel = request.body.vehicleModel.trim();
       const { capacity } = request.body;
       if (name.length < LIMITS.driverNameMin) throw badRequest(`O nome deve ter pelo menos ${LIMITS.driverNameMin} caracteres.`);
