@@ -142,7 +142,7 @@ const styles = StyleSheet.create({
   title: { marginTop: spacing.lg, fontSize: 26, fontWeight: '800', color: colors.text },
   line: { marginTop: spacing.sm, fontSize: 16, color: colors.textSecondary, lineHeight: 22 },
   dots: { flexDirection: 'row', alignItems: 'center', marginVertical: spacing.lg, gap: 6 },
-  dot: { width: 8, height: 8, borderRadius: radius.full, backgroundColor: colors.border },
+  dot: { width: 8, height: 8, borderRadius: radius.full, backgroundColor: colors.textMuted },
   dotCurrent: { width: 28, height: 8, borderRadius: radius.full, backgroundColor: colors.orange },
   waitCard: {
     backgroundColor: colors.card,

@@ -58,9 +58,16 @@ function lastFocused(): string | null {
 
 type Step = { box: number; text: string } | { box: number; key: 'Backspace' };
 
+/** The key event of the last delete key pressed. */
+let keyEvent = { nativeEvent: { key: '' }, preventDefault: jest.fn() };
+
 function run(step: Step) {
-  if ('text' in step) fireEvent.changeText(box(step.box), step.text);
-  else fireEvent(box(step.box), 'keyPress', { nativeEvent: { key: step.key } });
+  if ('text' in step) {
+    fireEvent.changeText(box(step.box), step.text);
+  } else {
+    keyEvent = { nativeEvent: { key: step.key }, preventDefault: jest.fn() };
+    fireEvent(box(step.box), 'keyPress', keyEvent);
+  }
 }
 
 describe('OtpScreen code boxes', () => {
@@ -146,14 +153,7 @@ describe('OtpScreen code boxes', () => {
       focused: null,
       pin: null,
     },
-    {
-      name: 'the delete key in empty box 2 moves the focus to box 1 without clearing it',
-      before: [{ box: 1, text: '1' }],
-      step: { box: 2, key: 'Backspace' },
-      boxes: ['1', '', '', '', '', ''],
-      focused: 'Dígito 1 do código',
-      pin: null,
-    },
+
     {
       name: 'the delete key in a filled box leaves the focus where it is',
       before: [{ box: 3, text: '3' }],
@@ -177,6 +177,19 @@ describe('OtpScreen code boxes', () => {
       await waitFor(() => expect(verifyOtp).toHaveBeenCalledWith({ phoneNumber: PHONE, pin }));
       expect(verifyOtp).toHaveBeenCalledTimes(1);
     }
+  });
+
+  it('the delete key in empty box 2 moves the focus to box 1 without clearing it, and the key goes no further', () => {
+    openOtp();
+    run({ box: 1, text: '1' });
+    focus.mockClear();
+
+    run({ box: 2, key: 'Backspace' });
+
+    expect(lastFocused()).toBe('Dígito 1 do código');
+    expect(boxValues()).toEqual(['1', '', '', '', '', '']);
+    // In the browser the key would otherwise delete the digit of the box that took the focus.
+    expect(keyEvent.preventDefault).toHaveBeenCalled();
   });
 
   it('"Confirmar" with four digits asks for the whole code and sends nothing', () => {

@@ -121,6 +121,9 @@ export function OtpScreen({ navigation }: Props) {
 
   const keyInBox = (index: number, event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
     if (event.nativeEvent.key === 'Backspace' && current.current[index] === '' && index > 0) {
+      // In the browser the key would otherwise go on to the box that just took the focus
+      // and delete its digit.
+      event.preventDefault();
       focusBox(index - 1);
     }
   };
@@ -279,6 +282,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: spacing.sm,
   },
-  step: { width: 24, height: 4, borderRadius: radius.full, backgroundColor: colors.border },
+  step: { width: 24, height: 4, borderRadius: radius.full, backgroundColor: colors.textMuted },
   stepCurrent: { backgroundColor: colors.orange },
 });
