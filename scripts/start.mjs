@@ -6,6 +6,8 @@
 //   PORT                   port of the one address (default 8080)
 //   HOST                   address to listen on (default 127.0.0.1)
 //   VELUNDA_DATA_DIR       folder of the embedded database (default server/.data)
+//   VELUNDA_PUBLIC_URL     the address the app's web build calls and that is printed
+//                          (default http://localhost:PORT)
 //   VELUNDA_OTP_TEST_CODE  the always-valid sign-in code, shown in the app's hint (default 123456;
 //                          set it empty to turn it off, which also leaves the simulator out)
 //   VELUNDA_SIM_SIZE, VELUNDA_SIM_SPEEDUP, VELUNDA_SIM_SEED   the simulated city (see simulator/)
@@ -40,7 +42,13 @@ const otpTestCode = (process.env.VELUNDA_OTP_TEST_CODE ?? DEFAULT_TEST_CODE).tri
 if (otpTestCode !== '' && !/^\d{6}$/.test(otpTestCode)) fail('VELUNDA_OTP_TEST_CODE must be empty or exactly six digits');
 
 const shownHost = host === '127.0.0.1' || host === '0.0.0.0' || host === '::' ? 'localhost' : host;
-const address = `http://${shownHost}:${port}`;
+// The address the app is built for and that is printed; behind a proxy or for phones on the
+// network, give the address they reach (e.g. http://192.168.1.20:8080).
+const publicUrlText = (process.env.VELUNDA_PUBLIC_URL ?? '').trim().replace(/\/+$/, '');
+if (publicUrlText !== '' && !/^https?:\/\/[^/\s]+$/.test(publicUrlText)) {
+  fail(`VELUNDA_PUBLIC_URL must be http(s)://host[:port], without a path (got "${publicUrlText}")`);
+}
+const address = publicUrlText || `http://${shownHost}:${port}`;
 const apiBaseUrl = `${address}/api`;
 
 /** Newest modification time of the files under a folder (build outputs and hidden folders aside). */

@@ -25,6 +25,8 @@ export type ChapaDeps = {
   /** Approves the registration through the operator's review. */
   approve: (phoneNumber: string) => Promise<void>;
   log: (line: string) => void;
+  /** A refusal or fault, which the simulator reports once rather than for every chapa and tick. */
+  problem: (text: string, example: string) => void;
   /** Reports whether the server answered at all, so that an outage is logged once, not per chapa. */
   reachability: (reachable: boolean, error?: ApiError) => void;
   /** Real milliseconds now (a test may pass its own clock). */
@@ -219,7 +221,7 @@ export class Chapa {
 
   private failed(error: unknown): void {
     if (!(error instanceof ApiError)) {
-      this.deps.log(`${this.label}: ${error instanceof Error ? error.message : String(error)}`);
+      this.deps.problem(error instanceof Error ? error.message : String(error), this.label);
       this.notBefore = this.deps.now() + 30_000;
       return;
     }
@@ -250,12 +252,13 @@ export class Chapa {
         break;
       case 429:
         this.notBefore = this.deps.now() + 30_000;
-        this.deps.log(`${this.label}: asked to wait (${error.message}); trying again in 30 s`);
+        this.deps.problem(`${error.path} asked to wait (${error.message}); trying again in 30 s`, this.label);
         return;
       default:
         break;
     }
-    this.deps.log(`${this.label}: ${error.path} answered ${error.status}: ${error.message}`);
+    const hint = error.path === endpoints.auth.verify ? ' (is VELUNDA_OTP_TEST_CODE the server\'s test code?)' : '';
+    this.deps.problem(`${error.path} answered ${error.status}: ${error.message}${hint}`, this.label);
     this.notBefore = this.deps.now() + 10_000;
   }
 }

@@ -91,6 +91,19 @@ export function createSimulator(options: SimulatorOptions): Simulator {
   let stopped = false;
   let reachable = true;
 
+  // The same refusal from many chapas is one line, with a count of the repeats once a minute.
+  const repeats = new Map<string, number>();
+  const problem = (text: string, example: string): void => {
+    const seen = repeats.get(text);
+    if (seen === undefined) log(`${example}: ${text}`);
+    repeats.set(text, (seen ?? -1) + 1);
+  };
+  const flushRepeats = setInterval(() => {
+    for (const [text, count] of repeats) if (count > 0) log(`${count} more times in the last minute: ${text}`);
+    repeats.clear();
+  }, 60_000);
+  flushRepeats.unref();
+
   const reachability = (isReachable: boolean, error?: ApiError): void => {
     if (isReachable === reachable) return;
     reachable = isReachable;
@@ -137,6 +150,7 @@ export function createSimulator(options: SimulatorOptions): Simulator {
             otpTestCode: options.otpTestCode,
             approve: options.approve,
             log,
+            problem,
             reachability,
             now: Date.now,
           },
@@ -157,6 +171,7 @@ export function createSimulator(options: SimulatorOptions): Simulator {
     async stop() {
       stopped = true;
       for (const timer of timers) clearTimeout(timer);
+      clearInterval(flushRepeats);
       await Promise.all(chapas.map((chapa) => chapa.settle()));
     },
     stats() {

@@ -124,4 +124,24 @@ describe('the simulator on a real server', () => {
     expect(lines).toContain('server reachable again');
     expect(await live()).toHaveLength(3);
   });
+
+  it('says once, not per chapa, when the server refuses its test code', async () => {
+    const refused: string[] = [];
+    const wrong = createSimulator({
+      baseUrl,
+      size: 3,
+      speedUp: 50,
+      otpTestCode: '000000',
+      phonePrefix: '8991',
+      approve: (phoneNumber) => approver.approve(phoneNumber),
+      log: (line) => refused.push(line),
+    });
+    await wrong.start();
+    await sleep(1000);
+    await wrong.stop();
+    const complaints = refused.filter((line) => line.includes('/auth/verify answered 400'));
+    expect(complaints).toHaveLength(1);
+    expect(complaints[0]).toMatch(/is VELUNDA_OTP_TEST_CODE the server's test code\?/);
+    expect(wrong.stats().running).toBe(0);
+  });
 });
