@@ -28,7 +28,32 @@ export function openDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  cachePreparedStatements(sqlite);
   return new Kysely({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+/**
+ * better-sqlite3 compiles a statement at every prepare(), and Kysely prepares every query it runs.
+ * The server runs the same few queries all day (positions every few seconds per chapa), so the
+ * compiled statements are kept, the least recently used dropped beyond a few hundred.
+ */
+function cachePreparedStatements(sqlite: Database.Database, limit = 300): void {
+  const prepare = sqlite.prepare.bind(sqlite);
+  const cache = new Map<string, Database.Statement>();
+  sqlite.prepare = ((source: string) => {
+    let statement = cache.get(source);
+    if (statement !== undefined) {
+      cache.delete(source);
+    } else {
+      statement = prepare(source);
+      if (cache.size >= limit) {
+        const oldest = cache.keys().next();
+        if (oldest.done !== true) cache.delete(oldest.value);
+      }
+    }
+    cache.set(source, statement);
+    return statement;
+  }) as typeof sqlite.prepare;
 }
 
 const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url));

@@ -142,6 +142,30 @@ export function driverTripsRepository(appDb: Db) {
       });
     },
 
+    /**
+     * The same as `updateRunning` for a trip of one user, checked in the same read: answers
+     * "not-found" for an unknown id or another driver's trip and "not-running" for a finished one.
+     */
+    async updateRunningOfUser(
+      tripId: number,
+      userId: number,
+      change: (row: DriverTripRecord) => Partial<Omit<DriverTripRecord, 'id'>>,
+    ): Promise<DriverTripRecord | 'not-found' | 'not-running'> {
+      return db.transaction().execute(async (trx) => {
+        let query = selectTrip(trx)
+          .innerJoin('drivers', 'drivers.id', 'driver_trips.driver_id')
+          .where('driver_trips.id', '=', tripId)
+          .where('drivers.user_id', '=', userId);
+        if (postgres) query = query.forUpdate('driver_trips');
+        const row = await query.executeTakeFirst();
+        if (!row) return 'not-found';
+        if (!isRunning(row)) return 'not-running';
+        const values = change(row);
+        await trx.updateTable('driver_trips').set(values).where('id', '=', tripId).execute();
+        return { ...row, ...values };
+      });
+    },
+
     async finish(tripId: number, finishedAt: string): Promise<boolean> {
       const result = await db
         .updateTable('driver_trips')

@@ -10,11 +10,35 @@ import { liveSince } from '../repositories/tripViews';
 import { arrayOf, liveVehicleSchema, routeOptionSchema } from '../schemas';
 
 const idText = { type: 'string', maxLength: 20 };
+/**
+ * Every passenger's home polls the live chapas every few seconds and they all see the same list:
+ * it is worked out at most once a second (per route filter) and shared.
+ */
+const LIVE_LIST_TTL_MS = 1000;
 
 /** What passengers see of the chapas on the road: live positions and the ways to ride between two stops. */
 export default async function liveRoutes(app: FastifyInstance): Promise<void> {
   const { db, now } = app.ctx;
   const trips = driverTripsRepository(db);
+  const recent = new Map<string, { at: number; list: LiveVehicle[] }>();
+
+  async function liveList(routeId: number | undefined): Promise<LiveVehicle[]> {
+    const nowMs = now().getTime();
+    const key = routeId === undefined ? '' : String(routeId);
+    const cached = recent.get(key);
+    if (cached && nowMs >= cached.at && nowMs - cached.at < LIVE_LIST_TTL_MS) return cached.list;
+    const net = await network(db);
+    const rows = await trips.liveTrips(liveSince(nowMs), routeId);
+    const list: LiveVehicle[] = [];
+    for (const row of rows) {
+      const route = net.routes.get(String(row.route_id));
+      const view = route ? liveVehicleView(route, vehicleOf(row)) : null;
+      if (view) list.push(view);
+    }
+    // Filters of unknown routes would otherwise fill the memo: only real routes are kept.
+    if (key === '' || net.routes.has(key)) recent.set(key, { at: nowMs, list });
+    return list;
+  }
 
   app.get<{ Querystring: { routeId?: string } }>(
     endpoints.live.vehicles,
@@ -30,15 +54,7 @@ export default async function liveRoutes(app: FastifyInstance): Promise<void> {
       // An empty id means no filter; an id of no route filters everything out.
       const routeId = routeIdText === '' ? undefined : parseId(routeIdText);
       if (routeId === null) return [];
-      const net = await network(db);
-      const rows = await trips.liveTrips(liveSince(now().getTime()), routeId);
-      const result: LiveVehicle[] = [];
-      for (const row of rows) {
-        const route = net.routes.get(String(row.route_id));
-        const view = route ? liveVehicleView(route, vehicleOf(row)) : null;
-        if (view) result.push(view);
-      }
-      return result;
+      return liveList(routeId);
     },
   );
 

@@ -123,14 +123,14 @@ export default async function tripRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const trip = await ownTrip(request.params.id, request.user.id);
-      if (!isRunning(trip)) throw conflict(TRIP_NOT_RUNNING);
+      const tripId = parseId(request.params.id);
+      if (tripId === null) throw notFound(TRIP_NOT_FOUND);
       const net = await network(db);
-      const route = routeOf(net, trip.route_id);
-      const dir = routeDirection(route, trip.is_reverse === 1);
       const at = now();
       const position = { latitude: request.body.latitude, longitude: request.body.longitude };
-      const updated = await trips.updateRunning(trip.id, (current) => {
+      // Read, checked and written in one go: this runs every few seconds for every chapa on the road.
+      const outcome = await trips.updateRunningOfUser(tripId, request.user.id, (current) => {
+        const dir = routeDirection(routeOf(net, current.route_id), current.is_reverse === 1);
         const motion = advanceMotion(vehicleOf(current).motion, dir.line, dir.stopsAlongKm, position, at.getTime());
         return {
           last_latitude: position.latitude,
@@ -147,11 +147,14 @@ export default async function tripRoutes(app: FastifyInstance): Promise<void> {
           anchor_at: motion.anchor === null ? null : new Date(motion.anchor.at).toISOString(),
         };
       });
-      if (!updated) throw conflict(TRIP_NOT_RUNNING);
+      if (outcome === 'not-found') throw notFound(TRIP_NOT_FOUND);
+      if (outcome === 'not-running') throw conflict(TRIP_NOT_RUNNING);
+      const trip = outcome;
+      const route = routeOf(net, trip.route_id);
 
       // One read of the route's waiting passengers serves both the counts and the arrival notices.
       const waiting = await passengerTrips.waitingOnRoute(trip.route_id);
-      const vehicle = vehicleOf(updated);
+      const vehicle = vehicleOf(trip);
       const due = arrivalsDue(
         route,
         vehicle,
@@ -180,7 +183,7 @@ export default async function tripRoutes(app: FastifyInstance): Promise<void> {
           });
         }
       }
-      return activeTripFor(ctx, updated, waiting);
+      return activeTripFor(ctx, trip, waiting);
     },
   );
 
