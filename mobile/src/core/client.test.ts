@@ -75,8 +75,8 @@ describe('failure mapping', () => {
     ['a 502 with a text body', { status: 502, body: '<html>Bad gateway</html>' }, 'Ocorreu um erro no servidor. Tente novamente.'],
     ['a 500 whose message is empty', { status: 500, body: { message: '' } }, 'Ocorreu um erro no servidor. Tente novamente.'],
     ['a 500 whose message is not a text', { status: 500, body: { message: 42 } }, 'Ocorreu um erro no servidor. Tente novamente.'],
-    ['a 404 whose message is not a text', { status: 404, body: { message: { text: 'x' } } }, 'Request failed with status code 404'],
-    ['a 401 without a body', { status: 401 }, 'Request failed with status code 401'],
+    ['a 404 whose message is not a text', { status: 404, body: { message: { text: 'x' } } }, 'O servidor recusou o pedido (código 404).'],
+    ['a 401 without a body', { status: 401 }, 'O servidor recusou o pedido (código 401).'],
   ])('%s', async (_case, reply, message) => {
     server.reply(reply);
     const error = await failureOf(client.get('/auth/me'));

@@ -41,6 +41,11 @@ function serverMessage(data: unknown): string | null {
   return typeof message === 'string' && message !== '' ? message : null;
 }
 
+/** The client's own description of an answer below 500 that carries no message of the server's. */
+export function requestRefused(status: number): string {
+  return `O servidor recusou o pedido (código ${status}).`;
+}
+
 /** Codes that the transports give a request that ran past its time-out. */
 const TIMEOUT_CODES: readonly string[] = [CODE_TIMEOUT, 'ETIMEDOUT'];
 
@@ -65,7 +70,7 @@ export function toApiError(error: unknown): ApiError {
   else if (code === CODE_TIMEOUT) message = MESSAGE_TIMEOUT;
   else if (!response) message = MESSAGE_NO_CONNECTION;
   else if (response.status >= 500) message = MESSAGE_SERVER_ERROR;
-  else message = axiosError.message;
+  else message = requestRefused(response.status);
   return new ApiError(message, code, response);
 }
 
