@@ -212,7 +212,7 @@ function TimelineStop({
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   padded: { padding: spacing.md },
-  mapBand: { height: 240 },
+  mapBand: { height: 300 },
   sheet: {
     flex: 1,
     backgroundColor: colors.card,
