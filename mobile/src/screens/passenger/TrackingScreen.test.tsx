@@ -271,6 +271,22 @@ describe('stopping the wait', () => {
     expect(cancel).toHaveBeenCalledWith('p1');
   });
 
+  it('a cancel that completes after the passenger left moves nothing', async () => {
+    get.mockResolvedValue(waiting());
+    let finishCancel: () => void = () => undefined;
+    cancel.mockReturnValue(new Promise((resolve) => (finishCancel = () => resolve(undefined))));
+    answerAlert('Deixar de esperar');
+    const { stack, ref } = openTracking();
+    fireEvent.press(await screen.findByRole('button', { name: 'Deixar de esperar' }));
+    await waitFor(() => expect(cancel).toHaveBeenCalledTimes(1));
+    fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
+    act(() => ref.navigate('ChooseRoute'));
+    await screen.findByText('stand-in ChooseRoute');
+
+    await act(async () => finishCancel());
+    expect(stack()).toEqual([{ name: 'PassengerTabs' }, { name: 'ChooseRoute' }]);
+  });
+
   it('a failed cancel keeps the trip on screen with the message', async () => {
     get.mockResolvedValue(waiting());
     cancel.mockRejectedValue(new ApiError('A viagem já terminou.', 'ERR_BAD_REQUEST'));
