@@ -48,7 +48,7 @@ describe('LoginScreen', () => {
     typeNumber(typed);
     pressContinue();
 
-    await waitFor(() => expect(view.routes()).toEqual(['Login', 'Otp']));
+    await view.expectRoutes(['Login', 'Otp']);
     expect(requestOtp).toHaveBeenCalledTimes(1);
     expect(requestOtp).toHaveBeenCalledWith({ phoneNumber: '841234567' });
     expect(view.session.current?.phone).toBe('841234567');
@@ -91,7 +91,7 @@ describe('LoginScreen', () => {
   });
 
   it('keeps an error on screen while the user types, and clears it with the next press', async () => {
-    renderAuthStack(['Login']);
+    const view = renderAuthStack(['Login']);
 
     typeNumber('12');
     pressContinue();
@@ -100,6 +100,7 @@ describe('LoginScreen', () => {
 
     pressContinue();
     await waitFor(() => expect(screen.queryByText(MESSAGE_INVALID_PHONE)).toBeNull());
+    await view.expectRoutes(['Login', 'Otp']);
   });
 
   it('ignores a second press while the request runs', async () => {
@@ -115,7 +116,7 @@ describe('LoginScreen', () => {
 
     expect(requestOtp).toHaveBeenCalledTimes(1);
     await act(async () => answer({}));
-    await waitFor(() => expect(view.routes()).toEqual(['Login', 'Otp']));
+    await view.expectRoutes(['Login', 'Otp']);
   });
 
   it('stores the chosen role at once and marks the chosen option', async () => {

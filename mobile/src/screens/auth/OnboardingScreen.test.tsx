@@ -22,7 +22,7 @@ describe('OnboardingScreen', () => {
     expect(screen.queryByRole('button', { name: 'Próximo' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Começar' }));
 
-    await waitFor(() => expect(view.routes()).toEqual(['Login']));
+    await view.expectRoutes(['Login']);
   });
 
   it('"Saltar" on the first slide opens the login at once, in place of the onboarding', async () => {
@@ -30,6 +30,6 @@ describe('OnboardingScreen', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Saltar' }));
 
-    await waitFor(() => expect(view.routes()).toEqual(['Login']));
+    await view.expectRoutes(['Login']);
   });
 });

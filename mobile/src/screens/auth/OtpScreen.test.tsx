@@ -217,7 +217,7 @@ describe('OtpScreen verification', () => {
 
       run({ box: 1, text: '123456' });
 
-      await waitFor(() => expect(view.routes()).toEqual(['ProfileSetup']));
+      await view.expectRoutes(['ProfileSetup']);
       expect(tokenSentWith).toBe('fresh-token');
       expect(storedEntries.get('auth_token')).toBe('fresh-token');
       expect(view.session.current?.currentUser).toEqual(aUser({ name: '' }));
@@ -235,7 +235,7 @@ describe('OtpScreen verification', () => {
 
     run({ box: 1, text: '123456' });
 
-    await waitFor(() => expect(view.routes()).toEqual([home]));
+    await view.expectRoutes([home]);
     expect(view.session.current?.currentUser).toEqual(user);
   });
 
@@ -281,7 +281,7 @@ describe('OtpScreen verification', () => {
 
     expect(verifyOtp).toHaveBeenCalledTimes(1);
     await act(async () => answer({ token: 'fresh-token', isNewUser: false }));
-    await waitFor(() => expect(view.routes()).toEqual(['PassengerTabs']));
+    await view.expectRoutes(['PassengerTabs']);
   });
 
   it('goes back to the login with its back button', async () => {
@@ -289,7 +289,7 @@ describe('OtpScreen verification', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
 
-    await waitFor(() => expect(view.routes()).toEqual(['Login']));
+    await view.expectRoutes(['Login']);
   });
 });
 

@@ -44,7 +44,7 @@ describe('ProfileSetupScreen', () => {
     fireEvent.changeText(nameField(), typed);
     pressContinue();
 
-    await waitFor(() => expect(view.routes()).toEqual(['TrialWelcome']));
+    await view.expectRoutes(['TrialWelcome']);
     expect(updateName).toHaveBeenCalledWith(sent);
     expect(view.session.current?.currentUser).toEqual(aUser({ name: sent }));
   });
@@ -57,7 +57,7 @@ describe('ProfileSetupScreen', () => {
     fireEvent.changeText(nameField(), 'Alfa Beta');
     fireEvent(nameField(), 'submitEditing');
 
-    await waitFor(() => expect(view.routes()).toEqual(['TrialWelcome']));
+    await view.expectRoutes(['TrialWelcome']);
     expect(updateName).toHaveBeenCalledWith('Alfa Beta');
   });
 
@@ -76,7 +76,7 @@ describe('ProfileSetupScreen', () => {
     expect(view.session.current?.currentUser).toBeNull();
 
     pressContinue();
-    await waitFor(() => expect(view.routes()).toEqual(['TrialWelcome']));
+    await view.expectRoutes(['TrialWelcome']);
   });
 
   it('ignores a second press while the name is being saved', async () => {
@@ -91,6 +91,6 @@ describe('ProfileSetupScreen', () => {
 
     expect(updateName).toHaveBeenCalledTimes(1);
     await act(async () => answer(aUser({ name: 'Alfa' })));
-    await waitFor(() => expect(view.routes()).toEqual(['TrialWelcome']));
+    await view.expectRoutes(['TrialWelcome']);
   });
 });

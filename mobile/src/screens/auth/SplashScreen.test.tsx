@@ -37,7 +37,7 @@ describe('SplashScreen', () => {
   it('goes to the onboarding without any request when no token is stored', async () => {
     const view = renderAuthStack(['Splash']);
 
-    await waitFor(() => expect(view.routes()).toEqual(['Onboarding']));
+    await view.expectRoutes(['Onboarding']);
     expect(getCurrentUser).not.toHaveBeenCalled();
   });
 
@@ -47,7 +47,7 @@ describe('SplashScreen', () => {
 
     const view = renderAuthStack(['Splash']);
 
-    await waitFor(() => expect(view.routes()).toEqual(['Onboarding']));
+    await view.expectRoutes(['Onboarding']);
     expect(getCurrentUser).toHaveBeenCalledTimes(1);
     expect(getToken()).toBeNull();
     expect(storedEntries.has('auth_token')).toBe(false);
@@ -85,7 +85,7 @@ describe('SplashScreen', () => {
 
     await act(async () => answer.resolve(aUser({ driverStatus: 'Approved' })));
 
-    await waitFor(() => expect(view.routes()).toEqual(['DriverTabs']));
+    await view.expectRoutes(['DriverTabs']);
   });
 
   it('shows the spinner, not the retry, while the first check runs', async () => {
@@ -117,7 +117,7 @@ describe('SplashScreen', () => {
 
     const view = renderAuthStack(['Splash']);
 
-    await waitFor(() => expect(view.routes()).toEqual([home]));
+    await view.expectRoutes([home]);
     expect(view.session.current?.currentUser).toEqual(user);
     expect(view.session.current?.role).toBe(role === 'driver' ? 'driver' : 'passenger');
   });

@@ -24,7 +24,7 @@ describe('TrialWelcomeScreen', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Começar a explorar' }));
 
-    await waitFor(() => expect(view.routes()).toEqual(['PassengerTabs']));
+    await view.expectRoutes(['PassengerTabs']);
   });
 
   it('shows a driver the driver lines and "Registar o meu chapa", which opens the sign-up without a driver status', async () => {
@@ -40,7 +40,7 @@ describe('TrialWelcomeScreen', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Registar o meu chapa' }));
 
-    await waitFor(() => expect(view.routes()).toEqual(['DriverSignup']));
+    await view.expectRoutes(['DriverSignup']);
   });
 
   it('says "Bem-vindo!" without a user, and its button then does nothing', () => {

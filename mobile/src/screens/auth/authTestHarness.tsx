@@ -3,7 +3,7 @@
 // the screen moved and what is left in the stack.
 import { createNavigationContainerRef, NavigationContainer, useRoute } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { render } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 import type { ComponentType, ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
@@ -96,5 +96,12 @@ export function renderAuthStack(stack: RouteName[], seed: SessionSeed = {}) {
     </SafeAreaProvider>,
   );
   const routes = () => (ref.isReady() ? (ref.getRootState()?.routes.map((route) => route.name) ?? []) : []);
-  return { ...view, ref, routes, session };
+  /** Waits until the stack holds exactly these routes, and for the stack to finish showing the top one. */
+  const expectRoutes = async (expected: RouteName[]) => {
+    await waitFor(() => expect(routes()).toEqual(expected));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+  };
+  return { ...view, ref, routes, expectRoutes, session };
 }

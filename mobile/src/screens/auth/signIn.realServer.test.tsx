@@ -39,7 +39,7 @@ describe('signing in against the real server', () => {
     expect(view.routes()).toEqual(['TrialWelcome']);
     fireEvent.press(screen.getByRole('button', { name: 'Começar a explorar' }));
 
-    await waitFor(() => expect(view.routes()).toEqual(['PassengerTabs']));
+    await view.expectRoutes(['PassengerTabs']);
     const token = getToken();
     expect(token).toBeTruthy();
     expect(storedEntries.get('auth_token')).toBe(token);
@@ -49,7 +49,7 @@ describe('signing in against the real server', () => {
 
     // The next start loads the stored token again and restores the session with it.
     const restarted = renderAuthStack(['Splash']);
-    await waitFor(() => expect(restarted.routes()).toEqual(['PassengerTabs']));
+    await restarted.expectRoutes(['PassengerTabs']);
     expect(getToken()).toBe(token);
   });
 
@@ -67,6 +67,6 @@ describe('signing in against the real server', () => {
 
     fireEvent.changeText(screen.getByLabelText('Dígito 1 do código'), server().otpTestCode);
 
-    await waitFor(() => expect(view.routes()).toEqual(['ProfileSetup']));
+    await view.expectRoutes(['ProfileSetup']);
   });
 });
