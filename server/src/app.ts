@@ -54,6 +54,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     logger: options.logger ?? {
       level: settings.logLevel,
       redact: ['req.headers.authorization', 'req.headers.cookie'],
+      hooks: {
+        // server.ts prints the one address line itself; Fastify's own would repeat it.
+        logMethod(args, method) {
+          if (typeof args[0] === 'string' && args[0].startsWith('Server listening at')) return;
+          method.apply(this, args);
+        },
+      },
     },
     // Chapas post positions every few seconds: one log line per request would drown everything else.
     logController: new LogController({

@@ -10,7 +10,7 @@ const serverDir = join(import.meta.dirname, '..');
 function startServer(env: Record<string, string>) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serverDir,
-    env: { PATH: process.env.PATH ?? '', VELUNDA_LOG_LEVEL: 'warn', ...env },
+    env: { PATH: process.env.PATH ?? '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';
@@ -54,7 +54,8 @@ describe('the server process', () => {
     expect(((await stops.json()) as unknown[]).length).toBeGreaterThanOrEqual(40);
     server.child.kill('SIGTERM');
     expect(await server.exited).toBe(0);
-    expect(server.output().stdout.match(/VELUNDA server listening on/g)).toHaveLength(1);
+    // At the default log level too, the address is printed once, and only by that line.
+    expect(server.output().stdout.match(/listening/gi)).toHaveLength(1);
   });
 
   it('stops with one clear line on a bad setting', async () => {
