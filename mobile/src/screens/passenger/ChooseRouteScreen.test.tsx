@@ -102,6 +102,21 @@ describe('ChooseRouteScreen', () => {
     expect(screen.queryByText(/Permissão/)).toBeNull();
   });
 
+  it('offers to load a failed stop list again, after which the nearest stop is filled in', async () => {
+    setFakeLocation({ location: north(1), isLoading: false });
+    listStops.mockRejectedValueOnce(new ApiError('Sem ligação ao servidor. Verifique a sua internet.', 'ERR_NETWORK'));
+    listStops.mockResolvedValueOnce(STOPS);
+    open();
+    expect(await screen.findByText('Não foi possível carregar as paragens. Tente novamente.')).toBeTruthy();
+    expect(originRow().props.accessibilityLabel).toBe('Partida: Escolher paragem');
+    expect(myTrips).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByText('Tentar de novo'));
+    await waitFor(() => expect(originRow().props.accessibilityLabel).toBe('Partida: Baixa'));
+    expect(screen.queryByText('Não foi possível carregar as paragens. Tente novamente.')).toBeNull();
+    expect(myTrips).toHaveBeenCalledTimes(1);
+  });
+
   it('presets the destination; the same stop at both ends asks for nothing and says so', async () => {
     setFakeLocation({ location: HERE, isLoading: false });
     open({ destinationStopId: 'A' });
