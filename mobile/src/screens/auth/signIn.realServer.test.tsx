@@ -1,5 +1,5 @@
 // The sign-in screens against the real server, started on loopback with its SMS test code.
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { withRealServer } from '../../../test/realServer';
 import { authApi } from '../../api';
