@@ -15,7 +15,8 @@ export type { PushMessage, PushSender, SmsSender } from './types';
 export function createDevSmsSender(settings: Pick<Settings, 'smsLog'>, log: NotifyLog): SmsSender {
   return {
     send(phoneNumber, text) {
-      if (settings.smsLog) log.info({ phoneNumber, text }, 'SMS (development sender, not delivered)');
+      // Explicitly asked for, so written at warn: it shows also when the log is kept quiet.
+      if (settings.smsLog) log.warn({ phoneNumber, text }, 'SMS (development sender, not delivered)');
       else log.info({ phoneNumber: `${phoneNumber.slice(0, 2)}*******` }, 'SMS not delivered: no SMS gateway configured');
       return Promise.resolve();
     },
