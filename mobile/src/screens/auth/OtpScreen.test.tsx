@@ -4,6 +4,7 @@ import { TextInput } from 'react-native';
 import { aUser } from '../../../test/builders';
 import { ApiError, authApi, notificationsApi } from '../../api';
 import type { Role, User, VerifyOtpResponse } from '../../api';
+import type { RootRouteName } from '../../app/routes';
 import { env } from '../../core/env';
 import { clearToken, getToken } from '../../core/tokenStore';
 import { renderAuthStack } from './authTestHarness';
@@ -224,7 +225,7 @@ describe('OtpScreen verification', () => {
     },
   );
 
-  it.each<[Role, User, string]>([
+  it.each<[Role, User, RootRouteName]>([
     ['driver', aUser({ driverStatus: 'Approved' }), 'DriverTabs'],
     ['passenger', aUser({ driverStatus: 'Approved' }), 'PassengerTabs'],
     ['driver', aUser({ driverStatus: null }), 'DriverSignup'],

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { aUser } from '../../../test/builders';
 import { ApiError, authApi, notificationsApi } from '../../api';
 import type { DriverStatus, User } from '../../api';
+import type { RootRouteName } from '../../app/routes';
 import { MESSAGE_NO_CONNECTION, MESSAGE_TIMEOUT } from '../../core/client';
 import { clearToken, getToken } from '../../core/tokenStore';
 import { renderAuthStack } from './authTestHarness';
@@ -99,7 +100,7 @@ describe('SplashScreen', () => {
     expect(screen.queryByText(MESSAGE_OFFLINE)).toBeNull();
   });
 
-  it.each<[string | undefined, DriverStatus | null | undefined, string]>([
+  it.each<[string | undefined, DriverStatus | null | undefined, RootRouteName]>([
     ['driver', 'Approved', 'DriverTabs'],
     ['driver', undefined, 'DriverSignup'],
     ['driver', null, 'DriverSignup'],
