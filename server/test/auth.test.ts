@@ -259,3 +259,22 @@ describe.each(DIALECTS)('test code and tokens on %s', (dialect) => {
     }
   });
 });
+
+describe('the client address of the per-address cap', () => {
+  it.each([
+    [false, 429],
+    [true, 200],
+  ])('with VELUNDA_TRUST_PROXY %s, a forwarded address of another client answers %i', async (trustProxy, status) => {
+    const t = await build({ settings: { trustProxy, otpAddressHourly: 1 } });
+    try {
+      const login = (forwardedFor: string) =>
+        t.request('POST', '/auth/login', { body: { phoneNumber: nextPhone() }, headers: { 'x-forwarded-for': forwardedFor } });
+      expect((await login('10.0.0.1')).statusCode).toBe(200);
+      expect((await login('10.0.0.1')).statusCode).toBe(429);
+      // Without a trusted proxy the header is the client's own claim, and changes nothing.
+      expect((await login('10.0.0.2')).statusCode).toBe(status);
+    } finally {
+      await t.close();
+    }
+  });
+});
