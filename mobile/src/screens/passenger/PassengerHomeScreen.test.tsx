@@ -30,12 +30,19 @@ const ids = (list: { vehicle: LiveVehicle }[]) => list.map((item) => item.vehicl
 
 describe('nearbyVehicles', () => {
   it.each([
-    ['exactly at the radius is listed', [vehicleAt('edge', NEARBY_RADIUS_KM)], ['edge']],
+    ['5.0 km away is listed', [vehicleAt('edge', NEARBY_RADIUS_KM)], ['edge']],
     ['just beyond the radius is not', [vehicleAt('far', 5.01)], []],
     ['nearest first', [vehicleAt('b', 3), vehicleAt('a', 1), vehicleAt('c', 4.9)], ['a', 'b', 'c']],
     ['equal distances keep the server order', [vehicleAt('x', 2), vehicleAt('y', 1), vehicleAt('z', 2)], ['y', 'x', 'z']],
   ])('%s', (_case, vehicles, expected) => {
     expect(ids(nearbyVehicles(vehicles, HERE))).toEqual(expected);
+  });
+
+  it('keeps a chapa whose distance is exactly the radius', () => {
+    // On the equator this longitude lies exactly 5 km (to the last bit) from the origin.
+    const exact = aLiveVehicle({ tripId: 'exact', latitude: 0, longitude: 0.04496608029593653 });
+    const origin = { latitude: 0, longitude: 0 };
+    expect(nearbyVehicles([exact], origin)).toEqual([{ vehicle: exact, distance: NEARBY_RADIUS_KM }]);
   });
 
   it('keeps the ten nearest of twelve', () => {
