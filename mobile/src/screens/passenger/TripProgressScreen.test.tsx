@@ -1,6 +1,6 @@
 import { act, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
 import type { AlertButton } from 'react-native';
-import { Alert } from 'react-native';
+import { Alert, StyleSheet } from 'react-native';
 
 import { ApiError, passengerTripsApi } from '../../api';
 import type { PassengerTrip } from '../../api/records';
@@ -34,6 +34,10 @@ function answerAlert(choice: 'Cancelar' | 'Terminar' | 'dismiss') {
 
 const ride = (count = 5, passed = 2, overrides: Partial<PassengerTrip> = {}) => aRide(count, passed, { id: 'p1', ...overrides });
 const openRide = () => renderInStack('TripProgress', TripProgressScreen, { passengerTripId: 'p1' });
+/** The colours of the progress segments, in order. */
+const segmentColors = () =>
+  screen.getAllByTestId('progress-segment').map((segment) => StyleSheet.flatten(segment.props.style).backgroundColor);
+
 const toComplete = [{ name: 'PassengerTabs' }, { name: 'TripComplete', params: { passengerTripId: 'p1' } }];
 
 beforeEach(() => {
@@ -57,6 +61,7 @@ describe('the ride', () => {
     expect(screen.getByText('Faltam 3 paragens')).toBeTruthy();
     expect(screen.getByText('12 min')).toBeTruthy();
     expect(screen.getAllByText('PASSOU')).toHaveLength(2);
+    expect(segmentColors()).toEqual([colors.teal, colors.border, colors.border, colors.border]);
     expect(screen.getByText('PREVISTO 3 MIN')).toHaveStyle({ color: colors.teal });
     expect(screen.getByText('Paragem 3')).toHaveStyle({ color: colors.primary });
     expect(screen.getByText('PREVISTO 6 MIN')).not.toHaveStyle({ color: colors.teal });
@@ -71,6 +76,7 @@ describe('the ride', () => {
     expect(await screen.findByText('Última paragem')).toBeTruthy();
     expect(screen.getAllByText('PASSOU')).toHaveLength(4);
     expect(screen.queryByText(/^PREVISTO/)).toBeNull();
+    expect(segmentColors()).toEqual([colors.teal, colors.teal, colors.teal]);
   });
 
   it.each([
