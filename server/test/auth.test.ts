@@ -105,6 +105,17 @@ describe.each(DIALECTS)('sign-in on %s', (dialect) => {
     expect(sixth.json<{ message: string }>().message).toContain('Peça um novo código');
   });
 
+  it('deletes codes older than a day, and only those', async () => {
+    const { deleteCodesBefore } = await import('../src/repositories/authCodes');
+    const old = nextPhone();
+    await login(old);
+    t.clock.advanceMinutes(24 * 60 + 1);
+    const recent = nextPhone();
+    await login(recent);
+    expect(await deleteCodesBefore(t.db, new Date(t.clock.now().getTime() - 24 * 60 * 60_000))).toBe(1);
+    expect((await t.db.selectFrom('auth_codes').select('phone_number').execute()).map((row) => row.phone_number)).toEqual([recent]);
+  });
+
   it('refuses an expired code', async () => {
     const phone = nextPhone();
     await login(phone);

@@ -121,3 +121,9 @@ export async function insertToken(db: Db, userId: number, tokenHash: string, now
     .values({ user_id: userId, token_hash: tokenHash, created_at: now.toISOString(), last_used_at: now.toISOString() })
     .execute();
 }
+
+/** Deletes the codes created before `before`: past every limit's window, they only take room. */
+export async function deleteCodesBefore(db: Db, before: Date): Promise<number> {
+  const result = await db.deleteFrom('auth_codes').where('created_at', '<', before.toISOString()).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

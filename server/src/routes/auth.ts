@@ -10,6 +10,7 @@ import {
   consumeCode,
   countCodesSince,
   deleteCode,
+  deleteCodesBefore,
   insertCode,
   insertToken,
   latestCodeTime,
@@ -26,6 +27,8 @@ export const RESEND_INTERVAL_MS = 30 * 1000;
 /** Wrong tries after which a code dies. */
 export const MAX_WRONG_TRIES = 5;
 const HOUR_MS = 60 * 60 * 1000;
+/** Codes older than this are deleted, once an hour. */
+export const CODE_RETENTION_MS = 24 * HOUR_MS;
 
 const PHONE_MESSAGE = 'Insira um número de telemóvel válido, com 9 dígitos (ex.: 84 123 4567).';
 const PIN_MESSAGE = 'Insira o código completo de 6 dígitos.';
@@ -66,6 +69,14 @@ function keyedQueue() {
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
   const { db, sms, settings, now } = app.ctx;
   const oneAtATime = keyedQueue();
+
+  const cleanup = setInterval(() => {
+    deleteCodesBefore(db, new Date(now().getTime() - CODE_RETENTION_MS)).catch((error: unknown) => {
+      app.log.warn({ err: error instanceof Error ? error.message : String(error) }, 'old sign-in codes not deleted');
+    });
+  }, HOUR_MS);
+  cleanup.unref();
+  app.addHook('onClose', async () => clearInterval(cleanup));
 
   app.post<{ Body: RequestOtpRequest }>(
     endpoints.auth.login,
