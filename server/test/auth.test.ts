@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { hashSecret } from '../src/plugins/auth';
+import { deleteCodesBefore } from '../src/repositories/authCodes';
 import { userSchema, verifyOtpResponseSchema } from '../src/schemas';
 import { expectRecord } from './contract';
 import { build, DIALECTS, nextPhone, TEST_OTP_CODE } from './helper';
@@ -106,7 +107,6 @@ describe.each(DIALECTS)('sign-in on %s', (dialect) => {
   });
 
   it('deletes codes older than a day, and only those', async () => {
-    const { deleteCodesBefore } = await import('../src/repositories/authCodes');
     const old = nextPhone();
     await login(old);
     t.clock.advanceMinutes(24 * 60 + 1);
