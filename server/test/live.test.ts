@@ -1,3 +1,5 @@
+import { gunzipSync } from 'node:zlib';
+
 import type { LiveVehicle, Route, RouteOption } from '@velunda/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
@@ -62,6 +64,23 @@ describe.each(DIALECTS)('live chapas and route options (%s)', (dialect) => {
       expect(((await t.request('GET', '/live/vehicles')).json() as LiveVehicle[]).map((v) => v.plateNumber)).toEqual(['LIVE-101']);
       t.clock.advance(2000);
       expect((await t.request('GET', '/live/vehicles')).json()).toEqual([]);
+    });
+
+    it('sends a long list compressed to a client that accepts it', async () => {
+      const drivers = await Promise.all(Array.from({ length: 8 }, () => aDriver(t)));
+      for (const driver of drivers) {
+        const tripId = await startTrip(t, driver.token, { routeId: route.id });
+        await sendPosition(t, driver.token, tripId, route.stops[2]!);
+      }
+      const plain = await t.request('GET', '/live/vehicles');
+      const zipped = await t.request('GET', '/live/vehicles', { headers: { 'accept-encoding': 'gzip, deflate' } });
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(zipped.headers['content-encoding']).toBe('gzip');
+      expect(zipped.headers['content-type']).toMatch(/^application\/json/);
+      const unzipped = JSON.parse(gunzipSync(zipped.rawPayload).toString('utf8')) as unknown;
+      expect(unzipped).toEqual(plain.json());
+      expectRecord(arrayOf(liveVehicleSchema), unzipped);
+      expect(plain.json()).toHaveLength(8);
     });
 
     it('refuses an unknown query member', async () => {

@@ -16,7 +16,30 @@ export type DriverRecord = { id: number; status: string; capacity: number; plate
 const ACTIVE = 'Active';
 const FINISHED = 'Finished';
 
-export function vehicleOf(row: DriverTripRecord): VehicleState {
+/** The columns a chapa's live state is made of; the live lists read only these. */
+const VEHICLE_COLUMNS = [
+  'id',
+  'route_id',
+  'is_reverse',
+  'status',
+  'plate_number',
+  'capacity',
+  'current_passengers',
+  'last_latitude',
+  'last_longitude',
+  'last_position_at',
+  'progress_km',
+  'offset_km',
+  'passed_stop_index',
+  'distance_driven_km',
+  'speed_kmh',
+  'anchor_latitude',
+  'anchor_longitude',
+  'anchor_at',
+] as const;
+export type VehicleRow = Pick<DriverTripRecord, (typeof VEHICLE_COLUMNS)[number]>;
+
+export function vehicleOf(row: VehicleRow): VehicleState {
   const motion: TripMotion = {
     alongKm: row.progress_km === null ? null : Number(row.progress_km),
     offsetKm: Number(row.offset_km),
@@ -188,8 +211,8 @@ export function driverTripsRepository(appDb: Db) {
     },
 
     /** Running trips whose last position is not older than `since`, optionally of one route. */
-    async liveTrips(since: string, routeId?: number): Promise<DriverTripRecord[]> {
-      let query = selectTrip(db).where('status', '=', ACTIVE).where('last_position_at', '>=', since);
+    async liveTrips(since: string, routeId?: number): Promise<VehicleRow[]> {
+      let query = db.selectFrom('driver_trips').select(VEHICLE_COLUMNS).where('status', '=', ACTIVE).where('last_position_at', '>=', since);
       if (routeId !== undefined) query = query.where('route_id', '=', routeId);
       return query.execute();
     },

@@ -67,8 +67,3 @@ export function network(db: Db): Promise<Network> {
   }
   return loaded;
 }
-
-/** Forgets the loaded network, after the stops or routes of the database changed. */
-export function forgetNetwork(db: Db): void {
-  cache.delete(db);
-}

@@ -1,3 +1,5 @@
+import { gzipSync } from 'node:zlib';
+
 import { endpoints } from '@velunda/contract';
 import type { LiveVehicle } from '@velunda/contract';
 import type { FastifyInstance } from 'fastify';
@@ -12,21 +14,26 @@ import { arrayOf, liveVehicleSchema, routeOptionSchema } from '../schemas';
 const idText = { type: 'string', maxLength: 20 };
 /**
  * Every passenger's home polls the live chapas every few seconds and they all see the same list:
- * it is worked out at most once a second (per route filter) and shared.
+ * it is worked out, written and compressed at most once a second (per route filter) and shared.
  */
 const LIVE_LIST_TTL_MS = 1000;
+/** Smaller answers are not worth compressing. */
+const GZIP_MIN_BYTES = 1024;
+
+type LiveListEntry = { at: number; json: string; gzip: Buffer | null };
+const acceptsGzip = (header: string | undefined): boolean => header !== undefined && /\bgzip\b(?!\s*;\s*q=0(\.0*)?\b)/i.test(header);
 
 /** What passengers see of the chapas on the road: live positions and the ways to ride between two stops. */
 export default async function liveRoutes(app: FastifyInstance): Promise<void> {
   const { db, now } = app.ctx;
   const trips = driverTripsRepository(db);
-  const recent = new Map<string, { at: number; list: LiveVehicle[] }>();
+  const recent = new Map<string, LiveListEntry>();
 
-  async function liveList(routeId: number | undefined): Promise<LiveVehicle[]> {
+  async function liveList(routeId: number | undefined): Promise<LiveListEntry> {
     const nowMs = now().getTime();
     const key = routeId === undefined ? '' : String(routeId);
     const cached = recent.get(key);
-    if (cached && nowMs >= cached.at && nowMs - cached.at < LIVE_LIST_TTL_MS) return cached.list;
+    if (cached && nowMs >= cached.at && nowMs - cached.at < LIVE_LIST_TTL_MS) return cached;
     const net = await network(db);
     const rows = await trips.liveTrips(liveSince(nowMs), routeId);
     const list: LiveVehicle[] = [];
@@ -35,9 +42,12 @@ export default async function liveRoutes(app: FastifyInstance): Promise<void> {
       const view = route ? liveVehicleView(route, vehicleOf(row)) : null;
       if (view) list.push(view);
     }
+    // The views hold exactly the members of LiveVehicle, so the list is written as it is.
+    const json = JSON.stringify(list);
+    const entry: LiveListEntry = { at: nowMs, json, gzip: json.length >= GZIP_MIN_BYTES ? gzipSync(json) : null };
     // Filters of unknown routes would otherwise fill the memo: only real routes are kept.
-    if (key === '' || net.routes.has(key)) recent.set(key, { at: nowMs, list });
-    return list;
+    if (key === '' || net.routes.has(key)) recent.set(key, entry);
+    return entry;
   }
 
   app.get<{ Querystring: { routeId?: string } }>(
@@ -49,12 +59,17 @@ export default async function liveRoutes(app: FastifyInstance): Promise<void> {
         response: { 200: arrayOf(liveVehicleSchema) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const routeIdText = request.query.routeId ?? '';
       // An empty id means no filter; an id of no route filters everything out.
       const routeId = routeIdText === '' ? undefined : parseId(routeIdText);
       if (routeId === null) return [];
-      return liveList(routeId);
+      const entry = await liveList(routeId);
+      reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8');
+      if (entry.gzip !== null && acceptsGzip(request.headers['accept-encoding'])) {
+        return reply.header('content-encoding', 'gzip').send(entry.gzip);
+      }
+      return reply.send(entry.json);
     },
   );
 

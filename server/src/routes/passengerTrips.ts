@@ -47,20 +47,31 @@ export default async function passengerTripRoutes(app: FastifyInstance): Promise
     if (sweep) clearInterval(sweep);
   });
 
+  /** A trip that has sat for hours in a running state, which the server closes by itself. */
+  const isStale = (trip: PassengerTripRecord): boolean => {
+    const nowMs = now().getTime();
+    return (
+      (trip.status === 'Waiting' && nowMs - Date.parse(trip.created_at) > STALE_WAITING_MS) ||
+      (trip.status === 'OnBoard' && trip.boarded_at !== null && nowMs - Date.parse(trip.boarded_at) > STALE_RIDING_MS)
+    );
+  };
+
   /** The user's trip, closed first when it has sat for hours; 404 for unknown ids and other users' trips alike. */
   async function ownTrip(idTextValue: string, userId: number): Promise<PassengerTripRecord> {
     const id = parseId(idTextValue);
-    let trip = id === null ? null : await repo.ofUser(id, userId);
+    const trip = id === null ? null : await repo.ofUser(id, userId);
     if (!trip) throw notFound(TRIP_NOT_FOUND);
-    const nowMs = now().getTime();
-    const stale =
-      (trip.status === 'Waiting' && nowMs - Date.parse(trip.created_at) > STALE_WAITING_MS) ||
-      (trip.status === 'OnBoard' && trip.boarded_at !== null && nowMs - Date.parse(trip.boarded_at) > STALE_RIDING_MS);
-    if (stale) {
-      await closeStaleTrips(ctx, userId);
-      trip = (await repo.ofUser(trip.id, userId)) ?? trip;
-    }
-    return trip;
+    if (!isStale(trip)) return trip;
+    await closeStaleTrips(ctx, userId);
+    return (await repo.ofUser(trip.id, userId)) ?? trip;
+  }
+
+  /** The user's running trip, after closing it when it has sat for hours. */
+  async function runningTrip(userId: number): Promise<PassengerTripRecord | null> {
+    const trip = await repo.runningOfUser(userId);
+    if (!trip || !isStale(trip)) return trip;
+    await closeStaleTrips(ctx, userId);
+    return repo.runningOfUser(userId);
   }
 
   /*
@@ -93,8 +104,7 @@ export default async function passengerTripRoutes(app: FastifyInstance): Promise
       );
       if (served === undefined) throw badRequest(`A rota ${route.code} não liga estas paragens.`);
 
-      await closeStaleTrips(ctx, request.user.id);
-      const running = await repo.runningOfUser(request.user.id);
+      const running = await runningTrip(request.user.id);
       if (running?.status === 'OnBoard') throw conflict('Já está numa viagem. Termine-a antes de começar outra.');
       const id = await repo.create({
         userId: request.user.id,
@@ -112,17 +122,19 @@ export default async function passengerTripRoutes(app: FastifyInstance): Promise
     endpoints.passengerTrips.active,
     { schema: { response: { 200: passengerTripSchema, 204: noContentSchema } } },
     async (request, reply) => {
-      await closeStaleTrips(ctx, request.user.id);
-      const trip = await repo.runningOfUser(request.user.id);
+      const trip = await runningTrip(request.user.id);
       if (!trip) return reply.status(204).send();
       return passengerTripFor(ctx, trip);
     },
   );
 
   app.get(endpoints.passengerTrips.mine, { schema: { response: { 200: arrayOf(passengerTripListItemSchema) } } }, async (request) => {
-    await closeStaleTrips(ctx, request.user.id);
     const net = await network(db);
-    const rows = await repo.listOfUser(request.user.id, HISTORY_LIMIT);
+    let rows = await repo.listOfUser(request.user.id, HISTORY_LIMIT);
+    if (rows.some(isStale)) {
+      await closeStaleTrips(ctx, request.user.id);
+      rows = await repo.listOfUser(request.user.id, HISTORY_LIMIT);
+    }
     return rows.map((row): PassengerTripListItem => {
       const route = routeOf(net, row.route_id);
       const dir = routeDirection(route, row.is_reverse === 1);

@@ -4,7 +4,8 @@ import type { Kysely } from 'kysely';
 // What a running trip needs to remember between two positions besides the last one:
 // the last position that counted as movement (distance and speed are measured from it, so
 // that GPS jitter around a standing chapa adds nothing) and the distance from the route's line.
-// The partial unique index makes "one running trip per driver" hold under concurrent starts.
+// The partial unique index makes "one running trip per driver" hold under concurrent starts;
+// driver_trips_live finds the chapas on the road, of all routes or of one.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('driver_trips').addColumn('anchor_latitude', 'double precision').execute();
   await db.schema.alterTable('driver_trips').addColumn('anchor_longitude', 'double precision').execute();
@@ -20,7 +21,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createIndex('driver_trips_live')
     .on('driver_trips')
-    .columns(['status', 'last_position_at'])
+    .columns(['status', 'route_id', 'last_position_at'])
     .execute();
 }
 
