@@ -41,10 +41,10 @@ describe.each(DIALECTS)('operator review and notifications on %s', (dialect) => 
     const driver = await pending();
     await t.request('PUT', '/me/push-token', { token: driver.token, body: { token: 'ExponentPushToken[d]' } });
 
-    await rejectDriver(adminDeps(t), driver.phoneNumber, '  Carta fora de validade ');
+    await rejectDriver(adminDeps(t), driver.phoneNumber, '  Carta fora de validade. ');
     expect((await t.request('GET', '/auth/me', { token: driver.token })).json()).toMatchObject({
       driverStatus: 'Rejected',
-      driverRejectionReason: 'Carta fora de validade',
+      driverRejectionReason: 'Carta fora de validade.',
     });
     await t.request('POST', '/drivers/apply', { token: driver.token, body: aDriverApplication() });
     t.clock.advanceMinutes(1);
@@ -62,7 +62,7 @@ describe.each(DIALECTS)('operator review and notifications on %s', (dialect) => 
       ['Account', 'Registo aprovado', false],
       ['Account', 'Registo não aprovado', false],
     ]);
-    expect(items[2]?.body).toContain('Carta fora de validade');
+    expect(items[2]?.body).toBe('O seu registo de motorista não foi aprovado. Motivo: Carta fora de validade. Corrija os dados e envie de novo.');
     expect(t.push.sent.map((message) => [message.token, message.title])).toEqual([
       ['ExponentPushToken[d]', 'Registo não aprovado'],
       ['ExponentPushToken[d]', 'Registo aprovado'],

@@ -114,7 +114,7 @@ function accountNotice(status: DriverStatus, reason: string | null): { type: 'Ac
       return {
         type: 'Account',
         title: 'Registo não aprovado',
-        body: `O seu registo de motorista não foi aprovado. Motivo: ${reason ?? ''}. Corrija os dados e envie de novo.`,
+        body: `O seu registo de motorista não foi aprovado. Motivo: ${(reason ?? '').replace(/[.\s]+$/, '')}. Corrija os dados e envie de novo.`,
       };
     case 'Suspended':
       return {
