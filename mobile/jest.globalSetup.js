@@ -1,0 +1,4 @@
+// Every test sees the clock of Maputo, whichever way jest is started.
+module.exports = () => {
+  process.env.TZ = 'Africa/Maputo';
+};
