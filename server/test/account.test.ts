@@ -41,6 +41,7 @@ describe.each(DIALECTS)('account on %s', (dialect) => {
     ['no name', {}, /Falta o campo "nome"/],
     ['a number', { name: 42 }, /"nome" tem um tipo inválido/],
     ['null', { name: null }, /"nome" tem um tipo inválido/],
+    ['a member the body does not name', { name: 'Ana', phoneNumber: '849999999' }, /"número de telemóvel" não é aceite/],
   ])('refuses a rename with %s', async (_case, body, message) => {
     const token = await t.signIn();
     const answer = await t.request('PUT', '/me', { token, body });
