@@ -16,6 +16,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -69,7 +70,7 @@ function buildKey() {
   const inputs = ['src', 'assets', 'app.json', 'index.ts', 'package.json', 'babel.config.js', 'metro.config.js'].map((name) => join(MOBILE, name));
   inputs.push(join(ROOT, 'contract', 'src'));
   const sources = Math.max(...inputs.map(newestTime));
-  return createHash('sha256').update(JSON.stringify({ apiBaseUrl, otpTestCode, sources })).digest('hex');
+  return createHash('sha256').update(JSON.stringify({ build: 2, apiBaseUrl, otpTestCode, sources })).digest('hex');
 }
 
 /** Builds the app for the web unless an up-to-date build is there; returns its folder, or null when the build failed. */
@@ -85,9 +86,22 @@ function ensureWebBuild() {
   console.log('VELUNDA: building the app for the web (first start, or the app changed; this takes a minute or two)…');
   rmSync(WEB_DIR, { recursive: true, force: true });
   const started = Date.now();
+  // The bundler's transform cache (under the temporary folder) does not tell builds with other
+  // EXPO_PUBLIC_* values apart and would hand back values inlined by an earlier build: each set of
+  // values gets a cache folder of its own.
+  const valuesKey = createHash('sha256').update(JSON.stringify({ apiBaseUrl, otpTestCode })).digest('hex').slice(0, 16);
+  const cacheDir = join(ROOT, 'node_modules', '.cache', 'velunda-web', valuesKey);
+  mkdirSync(cacheDir, { recursive: true });
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: MOBILE,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_BASE_URL: apiBaseUrl, EXPO_PUBLIC_OTP_TEST_CODE: otpTestCode },
+    env: {
+      ...process.env,
+      TMPDIR: cacheDir,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      EXPO_PUBLIC_API_BASE_URL: apiBaseUrl,
+      EXPO_PUBLIC_OTP_TEST_CODE: otpTestCode,
+    },
     encoding: 'utf8',
     maxBuffer: 64 * 1024 * 1024,
   });
@@ -157,6 +171,18 @@ async function stopAll(exitCode) {
 process.on('SIGINT', () => void stopAll(0));
 process.on('SIGTERM', () => void stopAll(0));
 
+/** Fails early, before any build, when another program holds the port. */
+async function checkPortFree() {
+  await new Promise((resolvePort) => {
+    const probe = createServer();
+    probe.once('error', (error) => {
+      fail(error.code === 'EADDRINUSE' ? `port ${port} on ${host} is in use (another VELUNDA?); choose another with PORT=…` : `cannot listen on ${host}:${port}: ${error.message}`);
+    });
+    probe.listen(port, host, () => probe.close(resolvePort));
+  });
+}
+
+await checkPortFree();
 const webDir = ensureWebBuild();
 if (stopping) process.exit(0);
 

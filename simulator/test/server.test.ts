@@ -105,7 +105,12 @@ describe('the simulator on a real server', () => {
     while (suspended.status !== 'parked' && Date.now() < deadline) await sleep(50);
     expect(suspended.status).toBe('parked');
     expect(lines).toContain(`${suspended.label}: parked, suspended by the operator`);
-    const vehicles = await live();
+    // The live list is shared for a second: look again until it has caught up.
+    let vehicles = await live();
+    while (vehicles.length > 3 && Date.now() < deadline) {
+      await sleep(200);
+      vehicles = await live();
+    }
     expect(vehicles.map((vehicle) => vehicle.plateNumber).sort()).toEqual(
       simulator.chapas.slice(1).map((chapa) => chapa.identity.plateNumber).sort(),
     );
@@ -123,6 +128,39 @@ describe('the simulator on a real server', () => {
     expect(simulator.stats().positionsSent).toBeGreaterThan(sentBefore + 8);
     expect(lines).toContain('server reachable again');
     expect(await live()).toHaveLength(3);
+  });
+
+  it('finishes at the terminal and starts again the other way', async () => {
+    const fast = createSimulator({
+      baseUrl,
+      size: 1,
+      // A simulated half hour in a few seconds.
+      speedUp: 500,
+      seed: 5,
+      otpTestCode: CODE,
+      phonePrefix: '8992',
+      routeCodes: ['105'],
+      approve: (phoneNumber) => approver.approve(phoneNumber),
+      log: (line) => lines.push(line),
+    });
+    await fast.start();
+    const deadline = Date.now() + 30_000;
+    while (fast.stats().tripsStarted < 2 && Date.now() < deadline) await sleep(50);
+    await fast.stop();
+    expect(fast.stats().tripsFinished).toBeGreaterThanOrEqual(1);
+    const trips = await db
+      .selectFrom('driver_trips')
+      .innerJoin('drivers', 'drivers.id', 'driver_trips.driver_id')
+      .innerJoin('users', 'users.id', 'drivers.user_id')
+      .select(['driver_trips.status', 'driver_trips.is_reverse', 'driver_trips.passed_stop_index'])
+      .where('users.phone_number', '=', fast.chapas[0]!.identity.phoneNumber)
+      .orderBy('driver_trips.id')
+      .execute();
+    expect(trips.length).toBeGreaterThanOrEqual(2);
+    expect(trips[0]).toMatchObject({ status: 'Finished', is_reverse: 0 });
+    // The server saw the chapa reach the terminal: the last of the route's 7 stops.
+    expect(trips[0]!.passed_stop_index).toBe(6);
+    expect(trips[1]!.is_reverse).toBe(1);
   });
 
   it('says once, not per chapa, when the server refuses its test code', async () => {
