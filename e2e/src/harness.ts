@@ -131,6 +131,8 @@ export async function startStack(options: { simulator?: boolean; chapas?: number
     VELUNDA_DATA_DIR: dataDir,
     VELUNDA_OTP_TEST_CODE: OTP_TEST_CODE,
     VELUNDA_WEB_DIR: webDir,
+    // The simulated drivers and the journeys all sign in from this one loopback address.
+    VELUNDA_OTP_ADDRESS_HOURLY: '500',
   };
   const launchServer = async () => {
     const server = startProcess('npx', ['tsx', 'src/server.ts'], { cwd: join(ROOT, 'server'), env: serverEnv });
