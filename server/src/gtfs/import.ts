@@ -95,6 +95,14 @@ export async function importGtfs(db: Db, path: string, options: ImportOptions = 
         routeId = (await trx.insertInto('routes').values(values).returning('id').executeTakeFirstOrThrow()).id;
       } else {
         await trx.updateTable('routes').set(values).where('id', '=', routeId).execute();
+        const running = await trx
+          .selectFrom('driver_trips')
+          .select((eb) => eb.fn.countAll().as('count'))
+          .where('route_id', '=', routeId)
+          .where('status', '=', 'Active')
+          .executeTakeFirst();
+        const count = Number(running?.count ?? 0);
+        if (count > 0) route.notes.push(`${count} running trip${count === 1 ? '' : 's'} on this route: its stops change under them`);
         await trx.deleteFrom('route_stops').where('route_id', '=', routeId).execute();
         await trx.deleteFrom('route_points').where('route_id', '=', routeId).execute();
       }
@@ -118,16 +126,20 @@ export async function importGtfs(db: Db, path: string, options: ImportOptions = 
   return report;
 }
 
+const plural = (count: number, word: string): string => `${count} ${word}${count === 1 ? '' : 's'}`;
+
 /** The report as the command prints it. */
 export function formatReport(report: ImportReport): string {
   const lines: string[] = [];
   const { counts } = report;
   lines.push(`GTFS feed ${report.source}`);
   lines.push(
-    `  read: ${counts.stops} stops, ${counts.routes} routes, ${counts.trips} trips, ${counts.stopTimes} stop times, ${counts.shapePoints} shape points`,
+    `  read: ${plural(counts.stops, 'stop')}, ${plural(counts.routes, 'route')}, ${plural(counts.trips, 'trip')}, ${plural(counts.stopTimes, 'stop time')}, ${plural(counts.shapePoints, 'shape point')}`,
   );
   const added = report.routes.filter((route) => route.action === 'added').length;
-  lines.push(`  imported: ${report.routes.length} routes (${added} added, ${report.routes.length - added} updated), stops ${report.stops.added} added and ${report.stops.reused} already known`);
+  lines.push(
+    `  imported: ${plural(report.routes.length, 'route')} (${added} added, ${report.routes.length - added} updated), stops ${report.stops.added} added and ${report.stops.reused} already known`,
+  );
   for (const route of report.routes) {
     const line = route.lineFrom === 'shape' ? `shape ${route.shapeId}` : 'line through the stops';
     lines.push(
