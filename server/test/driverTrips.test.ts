@@ -126,6 +126,19 @@ describe.each(DIALECTS)('driver trips (%s)', (dialect) => {
       expect((response.json() as { message: string }).message).toMatch(/\S/);
     });
 
+    it.each([
+      ['malformed JSON', '{"latitude": -25.9,', 400],
+      ['a body far beyond any position', JSON.stringify({ latitude: -25.9, longitude: 32.5, heading: null, pad: 'x'.repeat(20_000) }), 413],
+    ])('refuses %s with a message and keeps the trip as it was', async (_name, rawBody, status) => {
+      const before = (await t.request('GET', '/trips/active', { token: driver.token })).json() as ActiveTrip;
+      for (const path of [`/trips/${tripId}/location`, '/passenger-trips']) {
+        const response = await t.request('POST', path, { token: driver.token, rawBody });
+        expect(response.statusCode).toBe(status);
+        expect((response.json() as { message: string }).message).toMatch(/\S/);
+      }
+      expect((await t.request('GET', '/trips/active', { token: driver.token })).json()).toEqual(before);
+    });
+
     it('keeps the passenger count within the seats and counts everyone who got in', async () => {
       for (const count of [5, 3, 4]) {
         const response = await t.request('PUT', `/trips/${tripId}/occupancy`, { token: driver.token, body: { currentPassengers: count } });
