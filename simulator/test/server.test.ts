@@ -10,7 +10,6 @@ import { buildApp } from '@velunda/server/app';
 import { openDatabase, prepareDatabase } from '@velunda/server/db';
 import { createNotificationService } from '@velunda/server/notify';
 import { readSettings } from '@velunda/server/settings';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { databaseApprover } from '../src/approve';
@@ -22,7 +21,7 @@ const CODE = '135790';
 const dataDir = mkdtempSync(join(tmpdir(), 'velunda-sim-'));
 const settings = readSettings({ VELUNDA_DATA_DIR: dataDir, VELUNDA_OTP_TEST_CODE: CODE, VELUNDA_LOG_LEVEL: 'silent', PORT: '0' });
 const db = openDatabase(settings);
-let app: FastifyInstance;
+let app: Awaited<ReturnType<typeof buildApp>>;
 let baseUrl: string;
 let approver: Approver;
 let simulator: Simulator;
