@@ -7,6 +7,8 @@
  *
  * BENCH_TRIPS (500), BENCH_REQUESTS per scenario and round (2000), BENCH_ROUNDS (3),
  * BENCH_CONCURRENCY (16) and BENCH_SECONDS, the time limit of each measurement (15), change the load.
+ * The database is a fresh SQLite file in a temporary folder; with BENCH_PG_URL (a PostgreSQL server
+ * whose role may create databases) it is a fresh PostgreSQL database there instead, dropped at the end.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +19,7 @@ import { API_BASE_PATH } from '@velunda/contract';
 import type { Route } from '@velunda/contract';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 
 import { approveDriver } from '../src/admin/drivers';
 import { buildApp } from '../src/app';
@@ -139,12 +142,33 @@ function pathOf(stops: Coordinate[]): Coordinate[] {
   return points;
 }
 
+/** A fresh database for the run: a PostgreSQL database on BENCH_PG_URL's server, else nothing (SQLite). */
+async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> } | null> {
+  const serverUrl = process.env.BENCH_PG_URL?.trim() ?? '';
+  if (serverUrl === '') return null;
+  const name = `velunda_bench_${process.pid}_${Date.now()}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: serverUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velunda-bench-'));
+  const postgres = await freshPostgres();
   const settings = {
     ...readSettings({ VELUNDA_OTP_TEST_CODE: TEST_CODE, VELUNDA_LOG_LEVEL: 'silent' }),
     dataDir,
-    databaseUrl: '',
+    databaseUrl: postgres?.url ?? '',
     // The set-up signs in a thousand numbers from one address.
     otpAddressHourly: 1_000_000,
   };
@@ -160,6 +184,7 @@ async function main(): Promise<void> {
     const base = `http://127.0.0.1:${appPort}${API_BASE_PATH}`;
     const notifications = createNotificationService({ db, push: { send: async () => undefined }, now: () => new Date(), log: { info: () => undefined, warn: () => undefined } });
 
+    console.log(`database: ${postgres ? 'PostgreSQL (fresh database)' : 'SQLite (fresh file)'}`);
     console.log(`setting up ${TRIPS} running trips and ${TRIPS} waiting passengers through the API…`);
     const routes = await json<Route[]>(await call(`${base}/routes`));
     const signIn = async (phoneNumber: string): Promise<string> => {
@@ -264,6 +289,7 @@ async function main(): Promise<void> {
     await bare.close();
     await app.close();
     await db.destroy();
+    await postgres?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -137,8 +137,7 @@ export default async function passengerTripRoutes(app: FastifyInstance): Promise
     }
     return rows.map((row): PassengerTripListItem => {
       const route = routeOf(net, row.route_id);
-      const dir = routeDirection(route, row.is_reverse === 1);
-      const span = passengerTripSpan(dir, passengerTripState(row));
+      const stopName = (stopId: number): string => net.stops.get(String(stopId))?.name ?? '';
       let durationMinutes: number | null = null;
       if (row.boarded_at !== null && (row.status === 'Completed' || row.status === 'OnBoard')) {
         const end = row.status === 'Completed' && row.completed_at !== null ? Date.parse(row.completed_at) : now().getTime();
@@ -147,8 +146,8 @@ export default async function passengerTripRoutes(app: FastifyInstance): Promise
       return {
         id: String(row.id),
         status: passengerTripState(row).status,
-        originName: dir.stops[span.originIndex]!.name,
-        destinationName: dir.stops[span.destinationIndex]!.name,
+        originName: stopName(row.origin_stop_id),
+        destinationName: stopName(row.destination_stop_id),
         destinationStopId: String(row.destination_stop_id),
         routeCode: route.code,
         createdAt: row.created_at,
