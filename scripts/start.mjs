@@ -14,8 +14,8 @@
 //   VELUNDA_LOG_LEVEL      the server's log level (default warn here, to keep the terminal readable)
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
@@ -23,6 +23,8 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const MOBILE = join(ROOT, 'mobile');
 const WEB_DIR = join(MOBILE, 'dist');
 const STAMP_FILE = join(WEB_DIR, '.velunda-build.json');
+// A build in progress lives out of git's sight until it is complete.
+const BUILDING_DIR = join(ROOT, 'node_modules', '.cache', 'velunda-web', 'next');
 const DEFAULT_TEST_CODE = '123456';
 
 function fail(message) {
@@ -73,26 +75,29 @@ function buildKey() {
   return createHash('sha256').update(JSON.stringify({ build: 2, apiBaseUrl, otpTestCode, sources })).digest('hex');
 }
 
-/** Builds the app for the web unless an up-to-date build is there; returns its folder, or null when the build failed. */
+/** Builds the app for the web unless an up-to-date build is there; returns its folder, or null when there is none. */
 function ensureWebBuild() {
   const key = buildKey();
+  let previous = null;
   if (existsSync(join(WEB_DIR, 'index.html')) && existsSync(STAMP_FILE)) {
     try {
-      if (JSON.parse(readFileSync(STAMP_FILE, 'utf8')).key === key) return WEB_DIR;
+      previous = JSON.parse(readFileSync(STAMP_FILE, 'utf8'));
     } catch {
       // an unreadable stamp: build again
     }
+    if (previous?.key === key) return WEB_DIR;
   }
   console.log('VELUNDA: building the app for the web (first start, or the app changed; this takes a minute or two)…');
-  rmSync(WEB_DIR, { recursive: true, force: true });
-  const started = Date.now();
   // The bundler's transform cache (under the temporary folder) does not tell builds with other
   // EXPO_PUBLIC_* values apart and would hand back values inlined by an earlier build: each set of
   // values gets a cache folder of its own.
   const valuesKey = createHash('sha256').update(JSON.stringify({ apiBaseUrl, otpTestCode })).digest('hex').slice(0, 16);
   const cacheDir = join(ROOT, 'node_modules', '.cache', 'velunda-web', valuesKey);
   mkdirSync(cacheDir, { recursive: true });
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  // Built aside and moved in place only when complete, so a failed build leaves the last one.
+  rmSync(BUILDING_DIR, { recursive: true, force: true });
+  const started = Date.now();
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', relative(MOBILE, BUILDING_DIR)], {
     cwd: MOBILE,
     env: {
       ...process.env,
@@ -109,13 +114,22 @@ function ensureWebBuild() {
   mkdirSync(dataDir, { recursive: true });
   const logFile = join(dataDir, 'web-build.log');
   writeFileSync(logFile, output);
-  if (result.status !== 0 || !existsSync(join(WEB_DIR, 'index.html'))) {
+  if (result.status !== 0 || !existsSync(join(BUILDING_DIR, 'index.html'))) {
+    rmSync(BUILDING_DIR, { recursive: true, force: true });
     const tail = output.trim().split('\n').slice(-15).join('\n');
-    console.error(`VELUNDA: the web build failed (${result.error?.message ?? `exit code ${result.status}`}); the server and the chapas start without the app.`);
+    console.error(`VELUNDA: the web build failed (${result.error?.message ?? `exit code ${result.status}`}).`);
     console.error(`${tail}\n(full output: ${logFile}; the next start tries the build again)`);
+    // The last build still fits when only the app's sources changed since.
+    if (previous !== null && previous.apiBaseUrl === apiBaseUrl && previous.otpTestCode === otpTestCode) {
+      console.error(`VELUNDA: serving the previous web build (${previous.builtAt}).`);
+      return WEB_DIR;
+    }
+    console.error('VELUNDA: the server and the chapas start without the app.');
     return null;
   }
-  writeFileSync(STAMP_FILE, JSON.stringify({ key, apiBaseUrl, otpTestCode, builtAt: new Date().toISOString() }));
+  writeFileSync(join(BUILDING_DIR, '.velunda-build.json'), JSON.stringify({ key, apiBaseUrl, otpTestCode, builtAt: new Date().toISOString() }));
+  rmSync(WEB_DIR, { recursive: true, force: true });
+  renameSync(BUILDING_DIR, WEB_DIR);
   console.log(`VELUNDA: web build ready in ${Math.round((Date.now() - started) / 1000)} s`);
   return WEB_DIR;
 }
