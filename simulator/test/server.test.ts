@@ -151,7 +151,7 @@ describe('the simulator on a real server', () => {
       .selectFrom('driver_trips')
       .innerJoin('drivers', 'drivers.id', 'driver_trips.driver_id')
       .innerJoin('users', 'users.id', 'drivers.user_id')
-      .select(['driver_trips.status', 'driver_trips.is_reverse', 'driver_trips.passed_stop_index'])
+      .select(['driver_trips.status', 'driver_trips.is_reverse', 'driver_trips.passed_stop_index', 'driver_trips.boarded_count', 'driver_trips.start_passengers'])
       .where('users.phone_number', '=', fast.chapas[0]!.identity.phoneNumber)
       .orderBy('driver_trips.id')
       .execute();
@@ -160,6 +160,8 @@ describe('the simulator on a real server', () => {
     // The server saw the chapa reach the terminal: the last of the route's 7 stops.
     expect(trips[0]!.passed_stop_index).toBe(6);
     expect(trips[1]!.is_reverse).toBe(1);
+    // Passengers got on at the stops along the way: the occupancy went up after the start.
+    expect(trips[0]!.boarded_count).toBeGreaterThan(trips[0]!.start_passengers);
   });
 
   it('says once, not per chapa, when the server refuses its test code', async () => {
