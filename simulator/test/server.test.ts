@@ -26,6 +26,7 @@ let baseUrl: string;
 let approver: Approver;
 let simulator: Simulator;
 const lines: string[] = [];
+const calls: { method: string; path: string; status: number; ms: number }[] = [];
 
 async function live(): Promise<LiveVehicle[]> {
   const response = await fetch(`${baseUrl}/api/live/vehicles`);
@@ -50,6 +51,7 @@ beforeAll(async () => {
     approve: (phoneNumber) => approver.approve(phoneNumber),
     routeCodes: ['101', '104'],
     log: (line) => lines.push(line),
+    onCall: (call) => calls.push(call),
   });
   await simulator.start();
   await simulator.whenRunning(4, 30_000);
@@ -91,6 +93,10 @@ describe('the simulator on a real server', () => {
     expect(moved.length).toBeGreaterThanOrEqual(3);
     const stats = simulator.stats();
     expect(stats.positionsSent).toBeGreaterThan(20);
+    // The benchmarks measure through the call observer: every position post is told, with its time.
+    const posts = calls.filter((call) => call.method === 'POST' && /^\/trips\/\d+\/location$/.test(call.path));
+    expect(posts.length).toBeGreaterThanOrEqual(stats.positionsSent);
+    expect(posts.every((call) => call.status === 200 && call.ms > 0)).toBe(true);
     expect(stats.byStatus.running).toBe(4);
   });
 
