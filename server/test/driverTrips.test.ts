@@ -1,3 +1,5 @@
+import { gunzipSync } from 'node:zlib';
+
 import type { ActiveTrip, DemandReport, DriverTripListItem, Route } from '@velunda/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
@@ -112,6 +114,21 @@ describe.each(DIALECTS)('driver trips (%s)', (dialect) => {
       expect(second.nextStop!.distanceKm).toBeGreaterThan(0);
       expect(second.nextStop!.etaMinutes).toBeGreaterThan(0);
       expect(second.waitingAhead).toBe(1);
+    });
+
+    it('sends the polled answers compressed to a phone that takes gzip, the same as uncompressed', async () => {
+      const position = { latitude: route.stops[0]!.latitude, longitude: route.stops[0]!.longitude, heading: null };
+      const gzip = { 'accept-encoding': 'gzip' };
+      const posted = await t.request('POST', `/trips/${tripId}/location`, { token: driver.token, body: position, headers: gzip });
+      const polledZipped = await t.request('GET', '/trips/active', { token: driver.token, headers: gzip });
+      const polledPlain = await t.request('GET', '/trips/active', { token: driver.token });
+      for (const zipped of [posted, polledZipped]) {
+        expect(zipped.headers['content-encoding']).toBe('gzip');
+        expect(JSON.parse(gunzipSync(zipped.rawPayload).toString('utf8'))).toEqual(polledPlain.json());
+      }
+      expect(polledPlain.headers['content-encoding']).toBeUndefined();
+      expect(polledPlain.headers['content-type']).toMatch(/^application\/json/);
+      expectRecord(activeTripSchema, polledPlain.json());
     });
 
     it.each([

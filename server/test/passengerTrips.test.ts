@@ -1,3 +1,5 @@
+import { gunzipSync } from 'node:zlib';
+
 import type { NotificationItem, PassengerTrip, PassengerTripListItem, Route } from '@velunda/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
@@ -73,6 +75,17 @@ describe.each(DIALECTS)('passenger trips (%s)', (dialect) => {
           rating: null,
         },
       ]);
+    });
+
+    it('sends the polled trip compressed to a phone that takes gzip, the same as uncompressed', async () => {
+      const id = await createPassengerTrip(t, passenger, ride);
+      for (const path of [`/passenger-trips/${id}`, '/passenger-trips/active']) {
+        const zipped = await t.request('GET', path, { token: passenger, headers: { 'accept-encoding': 'gzip, deflate, br' } });
+        const plain = await t.request('GET', path, { token: passenger });
+        expect(zipped.headers['content-encoding']).toBe('gzip');
+        expect(JSON.parse(gunzipSync(zipped.rawPayload).toString('utf8'))).toEqual(plain.json());
+        expectRecord(passengerTripSchema, plain.json());
+      }
     });
 
     it('rides the other way when the destination comes first on the route', async () => {

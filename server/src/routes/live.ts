@@ -10,6 +10,7 @@ import { driverTripsRepository, vehicleOf } from '../repositories/driverTrips';
 import { network } from '../repositories/networkCache';
 import { liveSince } from '../repositories/tripViews';
 import { arrayOf, liveVehicleSchema, routeOptionSchema } from '../schemas';
+import { sendJson } from './jsonReply';
 
 const idText = { type: 'string', maxLength: 20 };
 /**
@@ -17,11 +18,8 @@ const idText = { type: 'string', maxLength: 20 };
  * it is worked out, written and compressed at most once a second (per route filter) and shared.
  */
 const LIVE_LIST_TTL_MS = 1000;
-/** Smaller answers are not worth compressing. */
-const GZIP_MIN_BYTES = 1024;
 
 type LiveListEntry = { at: number; json: string; gzip: Buffer | null };
-const acceptsGzip = (header: string | undefined): boolean => header !== undefined && /\bgzip\b(?!\s*;\s*q=0(\.0*)?\b)/i.test(header);
 
 /** What passengers see of the chapas on the road: live positions and the ways to ride between two stops. */
 export default async function liveRoutes(app: FastifyInstance): Promise<void> {
@@ -44,7 +42,7 @@ export default async function liveRoutes(app: FastifyInstance): Promise<void> {
     }
     // The views hold exactly the members of LiveVehicle, so the list is written as it is.
     const json = JSON.stringify(list);
-    const entry: LiveListEntry = { at: nowMs, json, gzip: json.length >= GZIP_MIN_BYTES ? gzipSync(json) : null };
+    const entry: LiveListEntry = { at: nowMs, json, gzip: json.length >= 512 ? gzipSync(json) : null };
     // Filters of unknown routes would otherwise fill the memo: only real routes are kept.
     if (key === '' || net.routes.has(key)) recent.set(key, entry);
     return entry;
@@ -65,11 +63,7 @@ export default async function liveRoutes(app: FastifyInstance): Promise<void> {
       const routeId = routeIdText === '' ? undefined : parseId(routeIdText);
       if (routeId === null) return [];
       const entry = await liveList(routeId);
-      reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8');
-      if (entry.gzip !== null && acceptsGzip(request.headers['accept-encoding'])) {
-        return reply.header('content-encoding', 'gzip').send(entry.gzip);
-      }
-      return reply.send(entry.json);
+      return sendJson(request, reply, entry.json, entry.gzip);
     },
   );
 

@@ -20,6 +20,7 @@ import {
   passengerTripListItemSchema,
   passengerTripSchema,
 } from '../schemas';
+import { sendJson } from './jsonReply';
 import { noContentSchema } from './trips';
 
 const TRIP_NOT_FOUND = 'Viagem não encontrada.';
@@ -124,7 +125,7 @@ export default async function passengerTripRoutes(app: FastifyInstance): Promise
     async (request, reply) => {
       const trip = await runningTrip(request.user.id);
       if (!trip) return reply.status(204).send();
-      return passengerTripFor(ctx, trip);
+      return sendJson(request, reply, JSON.stringify(await passengerTripFor(ctx, trip)));
     },
   );
 
@@ -160,7 +161,8 @@ export default async function passengerTripRoutes(app: FastifyInstance): Promise
   app.get<{ Params: { id: string } }>(
     routePatterns.passengerTripDetail,
     { schema: { params: idParamsSchema, response: { 200: passengerTripSchema } } },
-    async (request) => passengerTripFor(ctx, await ownTrip(request.params.id, request.user.id)),
+    async (request, reply) =>
+      sendJson(request, reply, JSON.stringify(await passengerTripFor(ctx, await ownTrip(request.params.id, request.user.id)))),
   );
 
   app.post<{ Params: { id: string }; Body: BoardRequest | undefined }>(

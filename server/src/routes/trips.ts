@@ -25,6 +25,7 @@ import {
   tripSummarySchema,
 } from '../schemas';
 import { FIELD_LABELS } from '../plugins/errorHandler';
+import { sendJson } from './jsonReply';
 
 /** Answer of an active read without a running trip. */
 export const noContentSchema = { type: 'null', description: 'no running trip' };
@@ -90,7 +91,7 @@ export default async function tripRoutes(app: FastifyInstance): Promise<void> {
   app.get(endpoints.trips.active, { schema: { response: { 200: activeTripSchema, 204: noContentSchema } } }, async (request, reply) => {
     const trip = await trips.runningTripOfUser(request.user.id);
     if (!trip) return reply.status(204).send();
-    return activeTripFor(ctx, trip);
+    return sendJson(request, reply, JSON.stringify(await activeTripFor(ctx, trip)));
   });
 
   app.get(endpoints.trips.mine, { schema: { response: { 200: arrayOf(driverTripListItemSchema) } } }, async (request) => {
@@ -122,7 +123,7 @@ export default async function tripRoutes(app: FastifyInstance): Promise<void> {
         response: { 200: activeTripSchema },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const tripId = parseId(request.params.id);
       if (tripId === null) throw notFound(TRIP_NOT_FOUND);
       const net = await network(db);
@@ -183,7 +184,7 @@ export default async function tripRoutes(app: FastifyInstance): Promise<void> {
           });
         }
       }
-      return activeTripFor(ctx, trip, waiting);
+      return sendJson(request, reply, JSON.stringify(await activeTripFor(ctx, trip, waiting)));
     },
   );
 
