@@ -227,6 +227,8 @@ const serverUrl = await listening;
 
 if (otpTestCode === '') {
   console.log('VELUNDA: no test code (VELUNDA_OTP_TEST_CODE is empty): the simulated chapas cannot sign in and stay off.');
+} else if ((process.env.VELUNDA_SMS_URL ?? '').trim() !== '') {
+  console.log('VELUNDA: an SMS gateway is configured: the simulated chapas stay off (each sign-in would be a real SMS).');
 } else {
   // The chapas talk to the server over loopback, whatever address it listens on.
   const simulatorUrl = serverUrl.replace('//0.0.0.0:', '//127.0.0.1:').replace('//[::]:', '//127.0.0.1:');

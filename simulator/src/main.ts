@@ -19,6 +19,11 @@ function settingsOrExit() {
 }
 
 const settings = settingsOrExit();
+if (settings.server.smsGateway !== null) {
+  // Every sign-in of a simulated driver would be a paid SMS to a number nobody holds.
+  console.error('simulator: an SMS gateway is configured (VELUNDA_SMS_URL); the simulator runs only against a server without one');
+  process.exit(2);
+}
 const approver = databaseApprover(settings.server);
 const log = (line: string): void => console.log(`${new Date().toISOString().slice(11, 19)} ${line}`);
 const simulator = createSimulator({
