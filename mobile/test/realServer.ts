@@ -12,8 +12,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { client, setClientAdapter, setClientBaseUrl } from '../src/core/client';
-import { nodeHttpAdapter } from './httpTransport';
+import { pointClientAt } from './loopback';
 
 export const DEFAULT_OTP_TEST_CODE = '123456';
 
@@ -129,11 +128,8 @@ export async function startRealServer(options: RealServerOptions = {}): Promise<
     throw error;
   }
 
-  const earlierBaseUrl = client.defaults.baseURL;
-  const earlierAdapter = client.defaults.adapter;
   const baseUrl = `${origin}/api`;
-  setClientAdapter(nodeHttpAdapter());
-  setClientBaseUrl(baseUrl);
+  const restoreClient = pointClientAt(baseUrl);
 
   let stopped = false;
   return {
@@ -145,8 +141,7 @@ export async function startRealServer(options: RealServerOptions = {}): Promise<
     stop: async () => {
       if (stopped) return;
       stopped = true;
-      setClientBaseUrl(earlierBaseUrl ?? '');
-      setClientAdapter(earlierAdapter);
+      restoreClient();
       await kill();
       await removeData();
     },

@@ -1,31 +1,13 @@
-import { useNodeHttpTransport } from '../../test/httpTransport';
-import { startLoopbackServer } from '../../test/loopbackServer';
-import type { LoopbackServer } from '../../test/loopbackServer';
+import { withLoopbackServer } from '../../test/loopback';
 import { aPassengerTrip } from '../../test/builders';
-import { setClientBaseUrl } from '../core/client';
 import { authApi, driversApi, notificationsApi, passengerTripsApi, routesApi, tripsApi } from '.';
 
-jest.mock('../core/secureStorage', () => ({
-  getItem: jest.fn(async () => null),
-  setItem: jest.fn(async () => undefined),
-  removeItem: jest.fn(async () => undefined),
-}));
+jest.mock('../core/secureStorage', () => jest.requireActual('../../test/fakes').emptySecureStorageModule());
 
-let server: LoopbackServer;
-
-beforeAll(async () => {
-  useNodeHttpTransport();
-  server = await startLoopbackServer();
-  setClientBaseUrl(server.baseUrl);
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  server.reply({ status: 200, body: {} });
-});
+const server = withLoopbackServer();
 
 const lastRequest = () => {
-  const request = server.requests[server.requests.length - 1];
+  const request = server().requests[server().requests.length - 1];
   if (!request) throw new Error('no request was made');
   return request;
 };
@@ -38,7 +20,7 @@ describe('the two active operations', () => {
     ['200 with JSON null', { status: 200, body: 'null', headers: { 'Content-Type': 'application/json' } }, null],
     ['200 with a record', { status: 200, body: trip }, trip],
   ])('answered %s', async (_case, reply, expected) => {
-    server.reply(reply);
+    server().reply(reply);
     await expect(passengerTripsApi.active()).resolves.toEqual(expected);
     expect(lastRequest().url).toBe('/passenger-trips/active');
     await expect(tripsApi.active()).resolves.toEqual(expected);
@@ -47,7 +29,7 @@ describe('the two active operations', () => {
 });
 
 it('unreadCount yields the number in count', async () => {
-  server.reply({ status: 200, body: { count: 3 } });
+  server().reply({ status: 200, body: { count: 3 } });
   await expect(notificationsApi.unreadCount()).resolves.toBe(3);
   expect(lastRequest().url).toBe('/notifications/unread-count');
 });
@@ -61,14 +43,14 @@ describe('optional route id queries', () => {
     ['demand with an empty id', () => driversApi.demand(''), '/drivers/demand'],
     ['demand with an id', () => driversApi.demand('r1'), '/drivers/demand?routeId=r1'],
   ])('%s', async (_case, call, url) => {
-    server.reply({ status: 200, body: [] });
+    server().reply({ status: 200, body: [] });
     await call();
     expect(lastRequest().url).toBe(url);
   });
 });
 
 it('options sends both stops in the query', async () => {
-  server.reply({ status: 200, body: [] });
+  server().reply({ status: 200, body: [] });
   await routesApi.options('s1', 's2');
   expect(lastRequest().url).toBe('/routes/options?fromStopId=s1&toStopId=s2');
 });
@@ -110,14 +92,14 @@ describe('bodies', () => {
     ['markAllRead', () => notificationsApi.markAllRead(), 'POST', '/notifications/read-all'],
     ['deleteAccount', () => authApi.deleteAccount(), 'DELETE', '/me'],
   ])('%s carries no body', async (_case, call, method, url) => {
-    server.reply({ status: 204 });
+    server().reply({ status: 204 });
     await call();
     expect(lastRequest()).toMatchObject({ method, url, body: '' });
   });
 });
 
 it('yields nothing from the operations whose answer is discarded', async () => {
-  server.reply({ status: 200, body: { ignored: true } });
+  server().reply({ status: 200, body: { ignored: true } });
   await expect(authApi.updatePushToken(null)).resolves.toBeUndefined();
   await expect(notificationsApi.markAllRead()).resolves.toBeUndefined();
   await expect(authApi.deleteAccount()).resolves.toBeUndefined();

@@ -1,28 +1,13 @@
 import axios from 'axios';
 
-import { useNodeHttpTransport } from '../../test/httpTransport';
-import { closedPort, startLoopbackServer } from '../../test/loopbackServer';
-import type { LoopbackServer } from '../../test/loopbackServer';
-import { ApiError, client, setClientBaseUrl, toApiError } from './client';
+import { closedPort, withLoopbackServer } from '../../test/loopback';
+import { ApiError, client, toApiError } from './client';
 import { clearToken, setToken } from './tokenStore';
 
-jest.mock('./secureStorage', () => ({
-  getItem: jest.fn(async () => null),
-  setItem: jest.fn(async () => undefined),
-  removeItem: jest.fn(async () => undefined),
-}));
+jest.mock('./secureStorage', () => jest.requireActual('../../test/fakes').emptySecureStorageModule());
 
-let server: LoopbackServer;
-
-beforeAll(async () => {
-  useNodeHttpTransport();
-  server = await startLoopbackServer();
-  setClientBaseUrl(server.baseUrl);
-});
-afterAll(() => server.close());
+const server = withLoopbackServer();
 beforeEach(async () => {
-  server.requests.length = 0;
-  server.reply({ status: 200, body: {} });
   await clearToken();
 });
 
@@ -43,7 +28,7 @@ describe('request headers', () => {
     await clearToken();
     await client.get('/auth/me');
 
-    const [withToken, withoutToken] = server.requests;
+    const [withToken, withoutToken] = server().requests;
     expect(withToken?.headers.authorization).toBe('Bearer abc123');
     expect(withToken?.headers.accept).toBe('application/json');
     expect(withoutToken?.headers.authorization).toBeUndefined();
@@ -56,14 +41,14 @@ describe('request headers', () => {
   it('sends no Authorization header for an empty token', async () => {
     await setToken('');
     await client.get('/auth/me');
-    expect(server.requests[0]?.headers.authorization).toBeUndefined();
+    expect(server().requests[0]?.headers.authorization).toBeUndefined();
   });
 
   it('appends the path to the base URL with one slash and encodes bodies as JSON', async () => {
     await client.post('/passenger-trips', { routeId: 'r1', absent: undefined, nothing: null });
-    expect(server.requests[0]?.url).toBe('/passenger-trips');
-    expect(server.requests[0]?.headers['content-type']).toBe('application/json');
-    expect(JSON.parse(server.requests[0]?.body ?? '')).toEqual({ routeId: 'r1', nothing: null });
+    expect(server().requests[0]?.url).toBe('/passenger-trips');
+    expect(server().requests[0]?.headers['content-type']).toBe('application/json');
+    expect(JSON.parse(server().requests[0]?.body ?? '')).toEqual({ routeId: 'r1', nothing: null });
   });
 });
 
@@ -78,20 +63,20 @@ describe('failure mapping', () => {
     ['a 404 whose message is not a text', { status: 404, body: { message: { text: 'x' } } }, 'O servidor recusou o pedido (código 404).'],
     ['a 401 without a body', { status: 401 }, 'O servidor recusou o pedido (código 401).'],
   ])('%s', async (_case, reply, message) => {
-    server.reply(reply);
+    server().reply(reply);
     const error = await failureOf(client.get('/auth/me'));
     expect(error.message).toBe(message);
     expect(error.response?.status).toBe(reply.status);
   });
 
   it('keeps the parsed body of the answer', async () => {
-    server.reply({ status: 409, body: { message: 'A viagem terminou.', extra: 1 } });
+    server().reply({ status: 409, body: { message: 'A viagem terminou.', extra: 1 } });
     const error = await failureOf(client.post('/trips/t1/location', {}));
     expect(error.response).toEqual({ status: 409, data: { message: 'A viagem terminou.', extra: 1 } });
   });
 
   it('gives a request past the time-out the time-out message and code ECONNABORTED', async () => {
-    server.reply({ status: 200, body: {}, delayMs: 2000 });
+    server().reply({ status: 200, body: {}, delayMs: 2000 });
     const error = await failureOf(client.get('/auth/me', { timeout: 100 }));
     expect(error.message).toBe('O servidor demorou a responder. Verifique a sua ligação e tente novamente.');
     expect(error.code).toBe('ECONNABORTED');

@@ -8,11 +8,7 @@ import type { User } from '../api/records';
 import { getItem, setItem } from './secureStorage';
 import { AppProvider, UNREAD_POLL_MS, useApp } from './session';
 
-jest.mock('./secureStorage', () => ({
-  getItem: jest.fn(async () => null),
-  setItem: jest.fn(async () => undefined),
-  removeItem: jest.fn(async () => undefined),
-}));
+jest.mock('./secureStorage', () => jest.requireActual('../../test/fakes').emptySecureStorageModule());
 jest.mock('../api/notificationsApi', () => ({ notificationsApi: { unreadCount: jest.fn() } }));
 jest.mock('../api/authApi', () => ({ authApi: { getCurrentUser: jest.fn(), updatePushToken: jest.fn() } }));
 

@@ -3,33 +3,19 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { useNodeHttpTransport } from '../../test/httpTransport';
-import { startLoopbackServer } from '../../test/loopbackServer';
-import type { LoopbackServer } from '../../test/loopbackServer';
-import { setClientBaseUrl } from './client';
+import { withLoopbackServer } from '../../test/loopback';
 import { removeItem } from './secureStorage';
 import { AppProvider, useApp } from './session';
 import { getToken, setToken } from './tokenStore';
 
-jest.mock('./secureStorage', () => ({
-  getItem: jest.fn(async () => null),
-  setItem: jest.fn(async () => undefined),
-  removeItem: jest.fn(async () => undefined),
-}));
+jest.mock('./secureStorage', () => jest.requireActual('../../test/fakes').emptySecureStorageModule());
 
-let server: LoopbackServer;
-
-beforeAll(async () => {
-  useNodeHttpTransport();
-  server = await startLoopbackServer();
-  setClientBaseUrl(server.baseUrl);
-});
-afterAll(() => server.close());
+const server = withLoopbackServer();
 
 const wrapper = ({ children }: { children: ReactNode }) => <AppProvider>{children}</AppProvider>;
 
 async function signedInDriver() {
-  server.reply((request) => (request.url === '/notifications/unread-count' ? { body: { count: 5 } } : { status: 204 }));
+  server().reply((request) => (request.url === '/notifications/unread-count' ? { body: { count: 5 } } : { status: 204 }));
   await setToken('tok-1');
   const hook = renderHook(() => useApp(), { wrapper });
   act(() => {
@@ -43,11 +29,11 @@ async function signedInDriver() {
 
 it('clears the push token on the server before forgetting the bearer token, then resets the session', async () => {
   const { result } = await signedInDriver();
-  server.requests.length = 0;
+  server().requests.length = 0;
 
   await act(() => result.current.signOut());
 
-  const [pushToken, ...others] = server.requests;
+  const [pushToken, ...others] = server().requests;
   expect(pushToken).toMatchObject({ method: 'PUT', url: '/me/push-token' });
   expect(JSON.parse(pushToken?.body ?? '')).toEqual({ token: null });
   expect(pushToken?.headers.authorization).toBe('Bearer tok-1');
@@ -59,7 +45,7 @@ it('clears the push token on the server before forgetting the bearer token, then
 
 it('completes without a server', async () => {
   const { result } = await signedInDriver();
-  server.reply({ status: 500 });
+  server().reply({ status: 500 });
   await act(() => result.current.signOut());
   expect(getToken()).toBeNull();
   expect(result.current.currentUser).toBeNull();

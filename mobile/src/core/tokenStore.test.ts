@@ -1,11 +1,7 @@
 import { getItem, removeItem, setItem } from './secureStorage';
 import { clearToken, getToken, hydrateFromStorage, initializeToken, setToken } from './tokenStore';
 
-jest.mock('./secureStorage', () => ({
-  getItem: jest.fn(async () => null),
-  setItem: jest.fn(async () => undefined),
-  removeItem: jest.fn(async () => undefined),
-}));
+jest.mock('./secureStorage', () => jest.requireActual('../../test/fakes').emptySecureStorageModule());
 
 it('holds no token until one is loaded or set', () => {
   expect(getToken()).toBeNull();

@@ -4,11 +4,11 @@ import { Linking } from 'react-native';
 import { ApiError, authApi } from '../../api';
 import { MESSAGE_NO_CONNECTION } from '../../core/client';
 import { env } from '../../core/env';
-import { renderAuthStack } from './authTestHarness';
+import { renderAuthStack } from '../../../test/authStack';
 import { MESSAGE_INVALID_PHONE, MESSAGE_LOGIN_FAILED } from './LoginScreen';
-import { storedEntries } from './memorySecureStore';
+import { storedEntries } from '../../../test/fakes';
 
-jest.mock('expo-secure-store', () => require('./memorySecureStore'));
+jest.mock('expo-secure-store', () => jest.requireActual('../../../test/fakes').memorySecureStore);
 
 // The configuration, as a build would set it; each test says what it needs.
 jest.mock('../../core/env', () => {

@@ -1,9 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { renderAuthStack } from './authTestHarness';
+import { renderAuthStack } from '../../../test/authStack';
 import { SLIDES } from './OnboardingScreen';
 
-jest.mock('expo-secure-store', () => require('./memorySecureStore'));
+jest.mock('expo-secure-store', () => jest.requireActual('../../../test/fakes').memorySecureStore);
 
 describe('OnboardingScreen', () => {
   it('walks the three slides in order and replaces itself with the login after the last', async () => {

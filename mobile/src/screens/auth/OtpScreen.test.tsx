@@ -7,12 +7,12 @@ import type { Role, User, VerifyOtpResponse } from '../../api';
 import type { RootRouteName } from '../../app/routes';
 import { env } from '../../core/env';
 import { clearToken, getToken } from '../../core/tokenStore';
-import { renderAuthStack } from './authTestHarness';
-import type { SessionSeed } from './authTestHarness';
-import { storedEntries } from './memorySecureStore';
+import { renderAuthStack } from '../../../test/authStack';
+import type { SessionSeed } from '../../../test/authStack';
+import { storedEntries } from '../../../test/fakes';
 import { MESSAGE_CODE_INCOMPLETE, MESSAGE_CODE_INVALID, MESSAGE_RESEND_FAILED, MESSAGE_RESENT } from './OtpScreen';
 
-jest.mock('expo-secure-store', () => require('./memorySecureStore'));
+jest.mock('expo-secure-store', () => jest.requireActual('../../../test/fakes').memorySecureStore);
 
 // The configuration, as a build would set it; each test says what it needs.
 jest.mock('../../core/env', () => {

@@ -3,10 +3,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { aUser } from '../../../test/builders';
 import { ApiError, authApi, notificationsApi } from '../../api';
 import type { User } from '../../api';
-import { renderAuthStack } from './authTestHarness';
+import { renderAuthStack } from '../../../test/authStack';
 import { MESSAGE_NAME_MISSING, MESSAGE_SAVE_FAILED } from './ProfileSetupScreen';
 
-jest.mock('expo-secure-store', () => require('./memorySecureStore'));
+jest.mock('expo-secure-store', () => jest.requireActual('../../../test/fakes').memorySecureStore);
 
 const updateName = jest.spyOn(authApi, 'updateName');
 

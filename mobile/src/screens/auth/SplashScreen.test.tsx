@@ -6,11 +6,11 @@ import type { DriverStatus, User } from '../../api';
 import type { RootRouteName } from '../../app/routes';
 import { MESSAGE_NO_CONNECTION, MESSAGE_TIMEOUT } from '../../core/client';
 import { clearToken, getToken } from '../../core/tokenStore';
-import { renderAuthStack } from './authTestHarness';
-import { storedEntries } from './memorySecureStore';
+import { renderAuthStack } from '../../../test/authStack';
+import { storedEntries } from '../../../test/fakes';
 import { MESSAGE_OFFLINE } from './SplashScreen';
 
-jest.mock('expo-secure-store', () => require('./memorySecureStore'));
+jest.mock('expo-secure-store', () => jest.requireActual('../../../test/fakes').memorySecureStore);
 
 const getCurrentUser = jest.spyOn(authApi, 'getCurrentUser');
 

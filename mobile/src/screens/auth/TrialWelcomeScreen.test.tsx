@@ -2,9 +2,9 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { aUser } from '../../../test/builders';
 import { notificationsApi } from '../../api';
-import { renderAuthStack } from './authTestHarness';
+import { renderAuthStack } from '../../../test/authStack';
 
-jest.mock('expo-secure-store', () => require('./memorySecureStore'));
+jest.mock('expo-secure-store', () => jest.requireActual('../../../test/fakes').memorySecureStore);
 
 beforeEach(() => {
   jest.spyOn(notificationsApi, 'unreadCount').mockResolvedValue(0);

@@ -4,10 +4,10 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { withRealServer } from '../../../test/realServer';
 import { authApi } from '../../api';
 import { clearToken, getToken } from '../../core/tokenStore';
-import { renderAuthStack } from './authTestHarness';
-import { storedEntries } from './memorySecureStore';
+import { renderAuthStack } from '../../../test/authStack';
+import { storedEntries } from '../../../test/fakes';
 
-jest.mock('expo-secure-store', () => require('./memorySecureStore'));
+jest.mock('expo-secure-store', () => jest.requireActual('../../../test/fakes').memorySecureStore);
 
 jest.setTimeout(30000);
 

@@ -3,10 +3,10 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { aUser } from '../../../test/builders';
 import { ApiError, authApi } from '../../api';
 import { clearToken, getToken, setToken } from '../../core/tokenStore';
-import { storedEntries } from './memorySecureStore';
+import { storedEntries } from '../../../test/fakes';
 import { MESSAGE_REQUEST_FAILED, MESSAGE_VERIFY_FAILED, restoreSession, useAuth } from './useAuth';
 
-jest.mock('expo-secure-store', () => require('./memorySecureStore'));
+jest.mock('expo-secure-store', () => jest.requireActual('../../../test/fakes').memorySecureStore);
 
 const verifyOtp = jest.spyOn(authApi, 'verifyOtp');
 const requestOtp = jest.spyOn(authApi, 'requestOtp');

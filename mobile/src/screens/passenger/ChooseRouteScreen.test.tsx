@@ -7,9 +7,10 @@ import type { BusStop, RouteOption } from '../../api/records';
 import type { Coordinate } from '../../ui/format';
 
 import { ChooseRouteScreen, nearestStop, recentDestinations } from './ChooseRouteScreen';
-import { renderInStack, resetFakeLocation, setFakeLocation } from './passengerTestKit';
+import { resetFakeLocation, setFakeLocation } from '../../../test/fakes';
+import { renderInStack } from '../../../test/stack';
 
-jest.mock('../../ui/location', () => jest.requireActual('./passengerTestKit').fakeLocationModule());
+jest.mock('../../ui/location', () => jest.requireActual('../../../test/fakes').fakeLocationModule());
 jest.mock('../../api', () => ({
   ...jest.requireActual('../../api'),
   busStopsApi: { list: jest.fn() },
@@ -62,7 +63,7 @@ describe('recentDestinations', () => {
 
 describe('ChooseRouteScreen', () => {
   const open = (params?: { destinationStopId?: string }) =>
-    renderInStack('ChooseRoute', ChooseRouteScreen, [{ name: 'PassengerTabs' }, { name: 'ChooseRoute', params }]);
+    renderInStack('ChooseRoute', ChooseRouteScreen, params);
   const originRow = () => screen.getByLabelText(/^Partida: /);
   const destinationRow = () => screen.getByLabelText(/^Destino: /);
   const waitButtons = () => screen.getAllByRole('button', { name: 'Esperar por este chapa' });
@@ -261,7 +262,7 @@ describe('ChooseRouteScreen', () => {
 
     await act(async () => answer({ id: 'pt-9' }));
     expect(await screen.findByText('Tracking {"passengerTripId":"pt-9"}')).toBeTruthy();
-    expect(view.stackRoutes()).toEqual(['PassengerTabs', 'Tracking']);
+    expect(view.routes()).toEqual(['PassengerTabs', 'Tracking']);
   });
 
   it.each([

@@ -6,10 +6,11 @@ import type { LiveVehicle, PassengerTrip } from '../../api/records';
 import type { Coordinate } from '../../ui/format';
 
 import { activeTripText, homeMarkers, NEARBY_RADIUS_KM, nearbyVehicles, PassengerHomeScreen } from './PassengerHomeScreen';
-import { renderInStack, resetFakeLocation, setFakeLocation } from './passengerTestKit';
+import { resetFakeLocation, setFakeLocation } from '../../../test/fakes';
+import { renderInStack } from '../../../test/stack';
 
-jest.mock('../../ui/location', () => jest.requireActual('./passengerTestKit').fakeLocationModule());
-jest.mock('react-native-maps', () => jest.requireActual('./passengerTestKit').fakeMapsModule());
+jest.mock('../../ui/location', () => jest.requireActual('../../../test/fakes').fakeLocationModule());
+jest.mock('react-native-maps', () => jest.requireActual('../../../test/fakes').fakeMapsModule());
 jest.mock('../../api', () => ({
   ...jest.requireActual('../../api'),
   busStopsApi: { list: jest.fn() },

@@ -6,13 +6,13 @@ import type { PassengerTrip, PassengerTripListItem } from '../../api/records';
 import { colors } from '../../ui/theme';
 import { anApproachingVehicle, aPassengerTrip, aPassengerTripListItem } from '../../../test/builders';
 import { PassengerTripsScreen } from './PassengerTripsScreen';
-import { renderInStack } from './tripScreenHarness';
+import { renderInStack } from '../../../test/stack';
 
 const active = jest.spyOn(passengerTripsApi, 'active');
 const mine = jest.spyOn(passengerTripsApi, 'mine');
 
 /** The list as a tab at the bottom of the stack, as the passenger tabs hold it. */
-const openList = () => renderInStack('PassengerTabs', PassengerTripsScreen, undefined, []);
+const openList = () => renderInStack('PassengerTabs', PassengerTripsScreen);
 
 const row = (item: Pick<PassengerTripListItem, 'originName' | 'destinationName'>) =>
   screen.getByRole('button', { name: new RegExp(`^${item.originName} → ${item.destinationName},`) });
@@ -146,7 +146,7 @@ describe('loading', () => {
     serve(null, [aPassengerTripListItem({ id: 'w', status: 'Waiting', originName: 'E', destinationName: 'F' })]);
     const { ref } = openList();
     fireEvent.press(await screen.findByRole('button', { name: /^E → F,/ }));
-    await screen.findByText('stand-in Tracking');
+    await screen.findByText('Tracking {"passengerTripId":"w"}');
     expect(mine).toHaveBeenCalledTimes(1);
 
     mine.mockResolvedValue([aPassengerTripListItem({ id: 'w', status: 'Completed', originName: 'E', destinationName: 'F' })]);

@@ -8,7 +8,7 @@ import type { VelundaMapViewProps } from '../../ui/map/types';
 import { VelundaMapView } from '../../ui/map/VelundaMapView';
 import { anApproachingVehicle, aPassengerTrip } from '../../../test/builders';
 import { TrackingScreen } from './TrackingScreen';
-import { renderInStack } from './tripScreenHarness';
+import { renderInStack } from '../../../test/stack';
 
 // The platform map cannot draw here; the test reads what the screen hands to it.
 jest.mock('../../ui/map/VelundaMapView', () => ({ VelundaMapView: jest.fn(() => null) }));
@@ -281,7 +281,7 @@ describe('stopping the wait', () => {
     await waitFor(() => expect(cancel).toHaveBeenCalledTimes(1));
     fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
     act(() => ref.navigate('ChooseRoute'));
-    await screen.findByText('stand-in ChooseRoute');
+    await screen.findByText('ChooseRoute {}');
 
     await act(async () => finishCancel());
     expect(stack()).toEqual([{ name: 'PassengerTabs' }, { name: 'ChooseRoute' }]);

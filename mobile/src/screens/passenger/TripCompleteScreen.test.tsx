@@ -4,7 +4,7 @@ import { ApiError, passengerTripsApi } from '../../api';
 import type { PassengerTrip } from '../../api/records';
 import { colors } from '../../ui/theme';
 import { aRide } from '../../../test/builders';
-import { renderInStack } from './tripScreenHarness';
+import { renderInStack } from '../../../test/stack';
 import { TripCompleteScreen } from './TripCompleteScreen';
 
 const get = jest.spyOn(passengerTripsApi, 'get');
@@ -135,6 +135,6 @@ describe('leaving', () => {
     await waitFor(() =>
       expect(stack()).toEqual([{ name: 'PassengerTabs' }, { name: 'ChooseRoute', params: { destinationStopId: 's6' } }]),
     );
-    expect(await screen.findByText('stand-in ChooseRoute')).toBeTruthy();
+    expect(await screen.findByText('ChooseRoute {"destinationStopId":"s6"}')).toBeTruthy();
   });
 });

@@ -8,7 +8,7 @@ import type { VelundaMapViewProps } from '../../ui/map/types';
 import { VelundaMapView } from '../../ui/map/VelundaMapView';
 import { colors } from '../../ui/theme';
 import { aRide } from '../../../test/builders';
-import { renderInStack } from './tripScreenHarness';
+import { renderInStack } from '../../../test/stack';
 import { TripProgressScreen } from './TripProgressScreen';
 
 // The platform map cannot draw here; the test reads what the screen hands to it.
@@ -236,6 +236,6 @@ describe('finishing', () => {
     fireEvent.press(button);
     expect(complete).toHaveBeenCalledTimes(1);
     await act(async () => done());
-    expect(await screen.findByText('stand-in TripComplete')).toBeTruthy();
+    expect(await screen.findByText('TripComplete {"passengerTripId":"p1"}')).toBeTruthy();
   });
 });

@@ -38,7 +38,7 @@ jest.mock('expo-location', () => ({
   }),
 }));
 // The platform map: each marker becomes a view "marker:{id}".
-jest.mock('react-native-maps', () => jest.requireActual('./passengerTestKit').fakeMapsModule());
+jest.mock('react-native-maps', () => jest.requireActual('../../../test/fakes').fakeMapsModule());
 
 jest.setTimeout(180_000);
 

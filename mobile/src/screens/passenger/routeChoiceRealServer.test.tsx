@@ -10,10 +10,11 @@ import { withRealServer } from '../../../test/realServer';
 
 import { ChooseRouteScreen } from './ChooseRouteScreen';
 import { PassengerHomeScreen } from './PassengerHomeScreen';
-import { renderInStack, resetFakeLocation, setFakeLocation } from './passengerTestKit';
+import { resetFakeLocation, setFakeLocation } from '../../../test/fakes';
+import { renderInStack } from '../../../test/stack';
 
-jest.mock('../../ui/location', () => jest.requireActual('./passengerTestKit').fakeLocationModule());
-jest.mock('react-native-maps', () => jest.requireActual('./passengerTestKit').fakeMapsModule());
+jest.mock('../../ui/location', () => jest.requireActual('../../../test/fakes').fakeLocationModule());
+jest.mock('react-native-maps', () => jest.requireActual('../../../test/fakes').fakeMapsModule());
 
 jest.setTimeout(60_000);
 
@@ -49,10 +50,7 @@ beforeEach(() => {
 
 it('chooses a route between two real stops and announces the wait, which the home then shows', async () => {
   const altoMae = stopNamed('Alto Maé');
-  const route = renderInStack('ChooseRoute', ChooseRouteScreen, [
-    { name: 'PassengerTabs' },
-    { name: 'ChooseRoute', params: { destinationStopId: altoMae.id } },
-  ]);
+  const route = renderInStack('ChooseRoute', ChooseRouteScreen, { destinationStopId: altoMae.id });
 
   // The preset destination is also the nearest stop: nothing is asked for.
   expect(await screen.findByText('A partida e o destino são a mesma paragem.', undefined, WAIT)).toBeTruthy();
@@ -70,7 +68,7 @@ it('chooses a route between two real stops and announces the wait, which the hom
 
   fireEvent.press(screen.getAllByRole('button', { name: 'Esperar por este chapa' })[0]!);
   const tracking = await screen.findByText(/^Tracking \{"passengerTripId":".+"\}$/, undefined, WAIT);
-  expect(route.stackRoutes()).toEqual(['PassengerTabs', 'Tracking']);
+  expect(route.routes()).toEqual(['PassengerTabs', 'Tracking']);
   const passengerTripId = (JSON.parse(String(tracking.props.children).replace(/^Tracking /, '')) as { passengerTripId: string })
     .passengerTripId;
   await act(async () => route.unmount());
@@ -95,7 +93,7 @@ it('offers the last destination as a recent one, and says when no route links tw
   const earlier = await passengerTripsApi.create({ routeId: option.routeId, originStopId: option.from.id, destinationStopId: option.to.id });
   await passengerTripsApi.cancel(earlier.id);
 
-  renderInStack('ChooseRoute', ChooseRouteScreen, [{ name: 'PassengerTabs' }, { name: 'ChooseRoute' }]);
+  renderInStack('ChooseRoute', ChooseRouteScreen);
 
   expect(await screen.findByText('DESTINOS RECENTES', undefined, WAIT)).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Baixa' }));

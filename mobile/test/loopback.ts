@@ -1,7 +1,19 @@
 // A tiny HTTP server on 127.0.0.1 for tests of the app's HTTP layer: each test says how to answer
-// and reads back what the app sent.
+// and reads back what the app sent. `withLoopbackServer()` starts one for a test file and points
+// the app's `client` at it:
+//
+//   const server = withLoopbackServer();
+//   it('…', async () => { server().reply({ status: 204 }); … expect(server().requests) … });
+//
+// Under jest the app's axios resolves to its react-native build, whose XHR transport the test
+// environment does not serve. Tests that reach a server on loopback (this one or the real one)
+// send through axios's node http transport instead.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+
+import type { AxiosAdapter, AxiosStatic } from 'axios';
+
+import { client, setClientAdapter, setClientBaseUrl } from '../src/core/client';
 
 export type RecordedRequest = {
   method: string;
@@ -86,6 +98,33 @@ export async function startLoopbackServer(): Promise<LoopbackServer> {
   };
 }
 
+/**
+ * Starts a loopback server before the tests of the file and stops it after them, with the app's
+ * `client` pointed at it. Before each test it forgets the requests and answers 200 `{}` again.
+ * The returned function gives the running server.
+ */
+export function withLoopbackServer(): () => LoopbackServer {
+  let running: LoopbackServer | null = null;
+  let restoreClient: () => void = () => undefined;
+  beforeAll(async () => {
+    running = await startLoopbackServer();
+    restoreClient = pointClientAt(running.baseUrl);
+  });
+  afterAll(async () => {
+    restoreClient();
+    await running?.close();
+    running = null;
+  });
+  beforeEach(() => {
+    running?.requests.splice(0);
+    running?.reply({ status: 200, body: {} });
+  });
+  return () => {
+    if (!running) throw new Error('the loopback server is not running');
+    return running;
+  };
+}
+
 /** A loopback port with nothing listening on it. */
 export async function closedPort(): Promise<number> {
   const server = http.createServer();
@@ -93,4 +132,33 @@ export async function closedPort(): Promise<number> {
   const { port } = server.address() as AddressInfo;
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return port;
+}
+
+/**
+ * axios's node http transport, made to behave like the XHR transport that the app uses: a
+ * request without a body carries no Content-Type (the server's JSON parser refuses an empty body
+ * declared as JSON).
+ */
+export function nodeHttpAdapter(): AxiosAdapter {
+  const nodeAxios = require('axios/dist/node/axios.cjs') as AxiosStatic;
+  const httpAdapter = nodeAxios.getAdapter('http');
+  return (config) => {
+    if (config.data === undefined) config.headers.setContentType(null);
+    return httpAdapter(config);
+  };
+}
+
+/**
+ * Makes the app's `client` send to `baseUrl` through node's http module. Returns what gives the
+ * client back its earlier target and transport.
+ */
+export function pointClientAt(baseUrl: string): () => void {
+  const earlierBaseUrl = client.defaults.baseURL;
+  const earlierAdapter = client.defaults.adapter;
+  setClientAdapter(nodeHttpAdapter());
+  setClientBaseUrl(baseUrl);
+  return () => {
+    setClientBaseUrl(earlierBaseUrl ?? '');
+    setClientAdapter(earlierAdapter);
+  };
 }

@@ -1,0 +1,87 @@
+// Stand-ins for the platform's edges in tests: the phone's position, the platform map and the
+// secure store. Each is a module body for `jest.mock`, e.g.
+//
+//   jest.mock('../../ui/location', () => jest.requireActual('../../../test/fakes').fakeLocationModule());
+//
+// and the test drives it through the other exports of this file.
+import type { ReactNode } from 'react';
+import { useSyncExternalStore } from 'react';
+import { View } from 'react-native';
+
+import type { UserLocationState } from '../src/ui/location';
+
+// ---- the phone's position -------------------------------------------------------------------
+
+const INITIAL: UserLocationState = { location: null, heading: null, isLoading: true, error: null };
+let locationState: UserLocationState = INITIAL;
+const listeners = new Set<() => void>();
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** Module body for `jest.mock('…/ui/location', …)`: a position the test sets by hand. */
+export function fakeLocationModule() {
+  return {
+    useUserLocation: (): UserLocationState => useSyncExternalStore(subscribe, () => locationState),
+    isLocationUnavailableOnWeb: () => false,
+  };
+}
+
+/** Changes what every screen's `useUserLocation` yields; wrap in `act` once rendered. */
+export function setFakeLocation(next: Partial<UserLocationState>): void {
+  locationState = { ...locationState, ...next };
+  listeners.forEach((listener) => listener());
+}
+
+export function resetFakeLocation(): void {
+  locationState = INITIAL;
+}
+
+// ---- the platform map -----------------------------------------------------------------------
+
+type MarkerProps = { identifier?: string; title?: string; description?: string; pinColor?: string };
+
+/**
+ * Module body for `jest.mock('react-native-maps', …)`: each marker becomes a view with the
+ * test id "marker:{id}" carrying the props the map was given.
+ */
+export function fakeMapsModule() {
+  const MapView = ({ children }: { children?: ReactNode }) => <View testID="map">{children}</View>;
+  const Marker = (props: MarkerProps) => <View testID={`marker:${props.identifier ?? ''}`} {...props} />;
+  const Polyline = () => null;
+  return { __esModule: true, default: MapView, Marker, Polyline };
+}
+
+// ---- the secure store -----------------------------------------------------------------------
+
+/** What the app wrote to the in-memory secure store; a test may seed or read it. */
+export const storedEntries = new Map<string, string>();
+
+/**
+ * Module body for `jest.mock('expo-secure-store', …)`: keeps the entries in `storedEntries`.
+ */
+export const memorySecureStore = {
+  getItemAsync: async (key: string): Promise<string | null> => storedEntries.get(key) ?? null,
+  setItemAsync: async (key: string, value: string): Promise<void> => {
+    storedEntries.set(key, value);
+  },
+  deleteItemAsync: async (key: string): Promise<void> => {
+    storedEntries.delete(key);
+  },
+};
+
+/**
+ * Module body for `jest.mock('…/core/secureStorage', …)`: nothing is stored, every read finds
+ * nothing; the test may look at the calls (`jest.mocked(getItem)`).
+ */
+export function emptySecureStorageModule() {
+  return {
+    getItem: jest.fn(async (): Promise<string | null> => null),
+    setItem: jest.fn(async () => undefined),
+    removeItem: jest.fn(async () => undefined),
+  };
+}
