@@ -10,6 +10,7 @@
 //                          (default http://localhost:PORT)
 //   VELUNDA_OTP_TEST_CODE  the always-valid sign-in code, shown in the app's hint (default 123456;
 //                          set it empty to turn it off, which also leaves the simulator out)
+//   VELUNDA_WEB_DIR        a finished web build to serve instead of building one
 //   VELUNDA_SIM_SIZE, VELUNDA_SIM_SPEEDUP, VELUNDA_SIM_SEED   the simulated city (see simulator/)
 //   VELUNDA_LOG_LEVEL      the server's log level (default warn here, to keep the terminal readable)
 import { spawn, spawnSync } from 'node:child_process';
@@ -197,7 +198,10 @@ async function checkPortFree() {
 }
 
 await checkPortFree();
-const webDir = ensureWebBuild();
+// A web build made elsewhere is served as it is.
+const givenWebDir = (process.env.VELUNDA_WEB_DIR ?? '').trim();
+if (givenWebDir !== '' && !existsSync(join(resolve(givenWebDir), 'index.html'))) fail(`VELUNDA_WEB_DIR has no index.html: ${givenWebDir}`);
+const webDir = givenWebDir !== '' ? resolve(givenWebDir) : ensureWebBuild();
 if (stopping) process.exit(0);
 
 const env = {
