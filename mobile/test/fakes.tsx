@@ -1,14 +1,16 @@
-// Stand-ins for the platform's edges in tests: the phone's position, the platform map and the
-// secure store. Each is a module body for `jest.mock`, e.g.
+// Stand-ins for the platform's edges in tests: the phone's position, the platform map, the
+// secure store and the system's alert. Each is a module body for `jest.mock`, e.g.
 //
 //   jest.mock('../../ui/location', () => jest.requireActual('../../../test/fakes').fakeLocationModule());
 //
 // and the test drives it through the other exports of this file.
 import type { ReactNode } from 'react';
 import { useSyncExternalStore } from 'react';
+import type { Alert, AlertButton } from 'react-native';
 import { View } from 'react-native';
 
 import type { UserLocationState } from '../src/ui/location';
+import type { VelundaMapViewProps } from '../src/ui/map/types';
 
 // ---- the phone's position -------------------------------------------------------------------
 
@@ -54,6 +56,37 @@ export function fakeMapsModule() {
   const Marker = (props: MarkerProps) => <View testID={`marker:${props.identifier ?? ''}`} {...props} />;
   const Polyline = () => null;
   return { __esModule: true, default: MapView, Marker, Polyline };
+}
+
+let drawnMap: jest.Mock<null, [VelundaMapViewProps]> | null = null;
+
+/**
+ * Module body for `jest.mock('…/ui/map/VelundaMapView', …)`: the map draws nothing and records
+ * what the screen hands to it, read by `lastMapProps`.
+ */
+export function recordingMapViewModule() {
+  drawnMap = jest.fn((_props: VelundaMapViewProps) => null);
+  return { VelundaMapView: drawnMap };
+}
+
+/** The props of the last drawing of the recording map. */
+export function lastMapProps(): VelundaMapViewProps {
+  const call = drawnMap?.mock.calls.at(-1);
+  if (!call) throw new Error('the map was not drawn');
+  return call[0];
+}
+
+// ---- the system's alert ---------------------------------------------------------------------
+
+/**
+ * Answers the next alert shown through the spy `alert` (`jest.spyOn(Alert, 'alert')`) with its
+ * button of that text, or by dismissing it.
+ */
+export function answerAlert(alert: jest.SpiedFunction<typeof Alert.alert>, choice: string): void {
+  alert.mockImplementationOnce((_title, _message, buttons?: AlertButton[], options?) => {
+    if (choice === 'dismiss') options?.onDismiss?.();
+    else buttons?.find((button) => button.text === choice)?.onPress?.();
+  });
 }
 
 // ---- the secure store -----------------------------------------------------------------------

@@ -1,37 +1,23 @@
 import { act, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
-import type { AlertButton } from 'react-native';
 import { Alert } from 'react-native';
 
 import { ApiError, passengerTripsApi } from '../../api';
 import type { PassengerTrip } from '../../api/records';
-import type { VelundaMapViewProps } from '../../ui/map/types';
-import { VelundaMapView } from '../../ui/map/VelundaMapView';
 import { anApproachingVehicle, aPassengerTrip } from '../../../test/builders';
 import { TrackingScreen } from './TrackingScreen';
+import { answerAlert, lastMapProps } from '../../../test/fakes';
 import { renderInStack } from '../../../test/stack';
 
 // The platform map cannot draw here; the test reads what the screen hands to it.
-jest.mock('../../ui/map/VelundaMapView', () => ({ VelundaMapView: jest.fn(() => null) }));
-
-const mapMock = VelundaMapView as unknown as jest.Mock<null, [VelundaMapViewProps]>;
-const lastMapProps = (): VelundaMapViewProps => {
-  const call = mapMock.mock.calls.at(-1);
-  if (!call) throw new Error('the map was not drawn');
-  return call[0];
-};
+jest.mock('../../ui/map/VelundaMapView', () => jest.requireActual('../../../test/fakes').recordingMapViewModule());
 
 const get = jest.spyOn(passengerTripsApi, 'get');
 const board = jest.spyOn(passengerTripsApi, 'board');
 const cancel = jest.spyOn(passengerTripsApi, 'cancel');
 const alert = jest.spyOn(Alert, 'alert');
 
-/** Answers the cancel question with the button of that text, or by dismissing it. */
-function answerAlert(choice: 'Cancelar' | 'Deixar de esperar' | 'dismiss') {
-  alert.mockImplementationOnce((_title, _message, buttons?: AlertButton[], options?) => {
-    if (choice === 'dismiss') options?.onDismiss?.();
-    else buttons?.find((button) => button.text === choice)?.onPress?.();
-  });
-}
+/** Answers the next question with the button of that text, or by dismissing it. */
+const answer = (choice: 'Cancelar' | 'Deixar de esperar' | 'dismiss') => answerAlert(alert, choice);
 
 /** Matches a text exactly, spaces included. */
 const exactly = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
@@ -230,7 +216,7 @@ describe('boarding', () => {
     cancel.mockRejectedValue(new ApiError('', 'ERR_NETWORK'));
     let finishBoarding: (trip: PassengerTrip) => void = () => undefined;
     board.mockReturnValue(new Promise((resolve) => (finishBoarding = resolve)));
-    answerAlert('Deixar de esperar');
+    answer('Deixar de esperar');
     openTracking();
     fireEvent.press(await screen.findByRole('button', { name: 'Deixar de esperar' }));
     expect(await screen.findByText('Não foi possível cancelar.')).toBeTruthy();
@@ -245,7 +231,7 @@ describe('boarding', () => {
 describe('stopping the wait', () => {
   it.each(['Cancelar', 'dismiss'] as const)('answered with %s sends nothing', async (choice) => {
     get.mockResolvedValue(waiting());
-    answerAlert(choice);
+    answer(choice);
     const { stack } = openTracking();
     fireEvent.press(await screen.findByRole('button', { name: 'Deixar de esperar' }));
     await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
@@ -261,7 +247,7 @@ describe('stopping the wait', () => {
   it('confirmed, cancels the trip and returns to the passenger tabs alone', async () => {
     get.mockResolvedValue(waiting());
     cancel.mockResolvedValue(undefined);
-    answerAlert('Deixar de esperar');
+    answer('Deixar de esperar');
     const { stack } = renderInStack('Tracking', TrackingScreen, { passengerTripId: 'p1' }, [
       { name: 'PassengerTabs' },
       { name: 'Notifications' },
@@ -275,7 +261,7 @@ describe('stopping the wait', () => {
     get.mockResolvedValue(waiting());
     let finishCancel: () => void = () => undefined;
     cancel.mockReturnValue(new Promise((resolve) => (finishCancel = () => resolve(undefined))));
-    answerAlert('Deixar de esperar');
+    answer('Deixar de esperar');
     const { stack, ref } = openTracking();
     fireEvent.press(await screen.findByRole('button', { name: 'Deixar de esperar' }));
     await waitFor(() => expect(cancel).toHaveBeenCalledTimes(1));
@@ -290,7 +276,7 @@ describe('stopping the wait', () => {
   it('a failed cancel keeps the trip on screen with the message', async () => {
     get.mockResolvedValue(waiting());
     cancel.mockRejectedValue(new ApiError('A viagem já terminou.', 'ERR_BAD_REQUEST'));
-    answerAlert('Deixar de esperar');
+    answer('Deixar de esperar');
     openTracking();
     fireEvent.press(await screen.findByRole('button', { name: 'Deixar de esperar' }));
     expect(await screen.findByText('A viagem já terminou.')).toBeTruthy();

@@ -1,36 +1,23 @@
 import { act, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
-import type { AlertButton } from 'react-native';
 import { Alert, StyleSheet } from 'react-native';
 
 import { ApiError, passengerTripsApi } from '../../api';
 import type { PassengerTrip } from '../../api/records';
-import type { VelundaMapViewProps } from '../../ui/map/types';
-import { VelundaMapView } from '../../ui/map/VelundaMapView';
 import { colors } from '../../ui/theme';
 import { aRide } from '../../../test/builders';
+import { answerAlert, lastMapProps } from '../../../test/fakes';
 import { renderInStack } from '../../../test/stack';
 import { TripProgressScreen } from './TripProgressScreen';
 
 // The platform map cannot draw here; the test reads what the screen hands to it.
-jest.mock('../../ui/map/VelundaMapView', () => ({ VelundaMapView: jest.fn(() => null) }));
-
-const mapMock = VelundaMapView as unknown as jest.Mock<null, [VelundaMapViewProps]>;
-const lastMapProps = (): VelundaMapViewProps => {
-  const call = mapMock.mock.calls.at(-1);
-  if (!call) throw new Error('the map was not drawn');
-  return call[0];
-};
+jest.mock('../../ui/map/VelundaMapView', () => jest.requireActual('../../../test/fakes').recordingMapViewModule());
 
 const get = jest.spyOn(passengerTripsApi, 'get');
 const complete = jest.spyOn(passengerTripsApi, 'complete');
 const alert = jest.spyOn(Alert, 'alert');
 
-function answerAlert(choice: 'Cancelar' | 'Terminar' | 'dismiss') {
-  alert.mockImplementationOnce((_title, _message, buttons?: AlertButton[], options?) => {
-    if (choice === 'dismiss') options?.onDismiss?.();
-    else buttons?.find((button) => button.text === choice)?.onPress?.();
-  });
-}
+/** Answers the next question with the button of that text, or by dismissing it. */
+const answer = (choice: 'Cancelar' | 'Terminar' | 'dismiss') => answerAlert(alert, choice);
 
 const ride = (count = 5, passed = 2, overrides: Partial<PassengerTrip> = {}) => aRide(count, passed, { id: 'p1', ...overrides });
 const openRide = () => renderInStack('TripProgress', TripProgressScreen, { passengerTripId: 'p1' });
@@ -190,7 +177,7 @@ describe('finishing', () => {
   it('before the destination asks first, and finishes when confirmed', async () => {
     get.mockResolvedValue(ride());
     complete.mockResolvedValue(undefined);
-    answerAlert('Terminar');
+    answer('Terminar');
     const { stack } = openRide();
     expect(screen.queryByText(/^Chegou a/)).toBeNull();
     fireEvent.press(await screen.findByRole('button', { name: 'Terminar viagem' }));
@@ -204,7 +191,7 @@ describe('finishing', () => {
 
   it.each(['Cancelar', 'dismiss'] as const)('the question answered with %s sends nothing', async (choice) => {
     get.mockResolvedValue(ride());
-    answerAlert(choice);
+    answer(choice);
     const { stack } = openRide();
     fireEvent.press(await screen.findByRole('button', { name: 'Terminar viagem' }));
     await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
