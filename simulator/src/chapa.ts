@@ -169,7 +169,12 @@ export class Chapa {
       case 'Pending':
         break;
     }
-    await this.deps.approve(this.identity.phoneNumber);
+    try {
+      await this.deps.approve(this.identity.phoneNumber);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new Error(`the operator's approval failed: ${reason} (does the simulator use the server's VELUNDA_DATA_DIR or DATABASE_URL?)`);
+    }
     const after = await api.call<User>('GET', endpoints.auth.me);
     if (after.driverStatus === 'Approved') {
       this.approved = true;
