@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { busStopsApi } from '../api';
 import type { BusStop } from '../api';
+import { useIsOpen } from './useIsOpen';
 
 export type BusStopsState = {
   busStops: BusStop[];
@@ -18,14 +19,7 @@ export function useBusStops(): BusStopsState {
   const [busStops, setBusStops] = useState<BusStop[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const isOpenRef = useRef(true);
-
-  useEffect(() => {
-    isOpenRef.current = true;
-    return () => {
-      isOpenRef.current = false;
-    };
-  }, []);
+  const isOpenRef = useIsOpen();
 
   const load = useCallback(() => {
     setIsLoading(true);
@@ -42,7 +36,7 @@ export function useBusStops(): BusStopsState {
         setIsLoading(false);
       },
     );
-  }, []);
+  }, [isOpenRef]);
 
   useEffect(() => {
     load();

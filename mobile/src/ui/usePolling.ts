@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
+import { useIsOpen } from './useIsOpen';
+
 export type PollingOptions = {
   /** When false nothing is fetched and no timer runs. Default true. */
   enabled?: boolean;
@@ -60,17 +62,10 @@ export function usePolling<T>(
   const fetcherRef = useRef(fetcher);
   fetcherRef.current = fetcher;
 
-  const isOpenRef = useRef(true);
+  const isOpenRef = useIsOpen();
   // Bumped at each change of key: answers that belong to an older key are dropped.
   const keyGenerationRef = useRef(0);
   const lastKeyRef = useRef<{ value: unknown } | null>(null);
-
-  useEffect(() => {
-    isOpenRef.current = true;
-    return () => {
-      isOpenRef.current = false;
-    };
-  }, []);
 
   const poll = useCallback(() => {
     const generation = keyGenerationRef.current;
@@ -94,7 +89,7 @@ export function usePolling<T>(
         setIsLoading(false);
       },
     );
-  }, []);
+  }, [isOpenRef]);
 
   useEffect(() => {
     if (lastKeyRef.current === null || !Object.is(lastKeyRef.current.value, keyValue)) {

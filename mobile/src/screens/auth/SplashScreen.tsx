@@ -12,6 +12,7 @@ import { getToken, hydrateFromStorage } from '../../core/tokenStore';
 import { BrandLogo } from '../../ui/components/BrandLogo';
 import { PrimaryButton } from '../../ui/components/PrimaryButton';
 import { colors, spacing } from '../../ui/theme';
+import { useIsOpen } from '../../ui/useIsOpen';
 import { useAuth } from './useAuth';
 
 export const MESSAGE_OFFLINE = 'Sem ligação ao servidor. Verifique a sua internet.';
@@ -23,14 +24,7 @@ export function SplashScreen({ navigation }: Props) {
   const { restoreSession } = useAuth();
   const [isRetryState, setIsRetryState] = useState(false);
   const started = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useIsOpen();
 
   const start = useCallback(async () => {
     setIsRetryState(false);
@@ -49,7 +43,7 @@ export function SplashScreen({ navigation }: Props) {
     } else {
       navigation.replace('Onboarding');
     }
-  }, [navigation, restoreRole, restoreSession, setCurrentUser]);
+  }, [mounted, navigation, restoreRole, restoreSession, setCurrentUser]);
 
   useEffect(() => {
     // Runs when the screen first shows, not on later renders or focus.

@@ -19,6 +19,7 @@ import { useUserLocation } from '../../ui/location';
 import { useBusStops } from '../../ui/useBusStops';
 import { usePolling } from '../../ui/usePolling';
 import { colors, radius, spacing } from '../../ui/theme';
+import { useIsOpen } from '../../ui/useIsOpen';
 
 import { StopPickerModal } from './StopPickerModal';
 
@@ -129,13 +130,7 @@ export function ChooseRouteScreen({ navigation, route }: StackScreenProps<RootSt
 
   // A second tap before the first answer must not create a second trip.
   const waiting = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useIsOpen();
 
   const waitFor = async (option: RouteOption) => {
     if (waiting.current) return;

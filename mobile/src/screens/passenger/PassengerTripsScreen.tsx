@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { passengerTripsApi } from '../../api';
@@ -15,6 +15,7 @@ import { PrimaryButton } from '../../ui/components/PrimaryButton';
 import { RouteBadge } from '../../ui/components/RouteBadge';
 import { formatDateTime, formatDuration, formatEta } from '../../ui/format';
 import { colors, radius, spacing } from '../../ui/theme';
+import { useIsOpen } from '../../ui/useIsOpen';
 import { historyOf, messageOr, screenForStatus, tripBadge } from './tripViews';
 
 type Navigation = StackNavigationProp<RootStackParamList>;
@@ -26,13 +27,7 @@ export function PassengerTripsScreen() {
   const [trips, setTrips] = useState<PassengerTripListItem[] | null>(null);
   const [message, setMessage] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
-  const isOpen = useRef(true);
-  useEffect(() => {
-    isOpen.current = true;
-    return () => {
-      isOpen.current = false;
-    };
-  }, []);
+  const isOpen = useIsOpen();
 
   const load = useCallback(async () => {
     try {
@@ -44,7 +39,7 @@ export function PassengerTripsScreen() {
     } catch (failure) {
       if (isOpen.current) setMessage(messageOr(failure, 'Não foi possível carregar as viagens.'));
     }
-  }, []);
+  }, [isOpen]);
 
   useFocusEffect(
     useCallback(() => {
@@ -56,7 +51,7 @@ export function PassengerTripsScreen() {
     setRefreshing(true);
     await load();
     if (isOpen.current) setRefreshing(false);
-  }, [load]);
+  }, [isOpen, load]);
 
   const history = useMemo(() => (trips ? historyOf(trips, activeTrip?.id ?? null) : null), [trips, activeTrip]);
 

@@ -15,6 +15,7 @@ import { confirmAsync } from '../../ui/dialogs';
 import { formatEta } from '../../ui/format';
 import { VelundaMapView } from '../../ui/map/VelundaMapView';
 import { colors, radius, spacing } from '../../ui/theme';
+import { useIsOpen } from '../../ui/useIsOpen';
 import { usePolling } from '../../ui/usePolling';
 import {
   arrivalLead,
@@ -43,13 +44,7 @@ export function TrackingScreen({ navigation, route }: Props) {
   const [message, setMessage] = useState<string | null>(null);
   // Taps are ignored while an action runs, even before the disabled buttons are drawn.
   const busyRef = useRef<BusyAction>(null);
-  const isOpen = useRef(true);
-  useEffect(() => {
-    isOpen.current = true;
-    return () => {
-      isOpen.current = false;
-    };
-  }, []);
+  const isOpen = useIsOpen();
 
   const fetchTrip = useCallback(() => passengerTripsApi.get(passengerTripId), [passengerTripId]);
   const poll = usePolling<PassengerTrip>(fetchTrip, TRIP_POLL_MS, { key: passengerTripId });

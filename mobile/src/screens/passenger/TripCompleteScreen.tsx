@@ -14,6 +14,7 @@ import { PrimaryButton } from '../../ui/components/PrimaryButton';
 import { RouteBadge } from '../../ui/components/RouteBadge';
 import { formatDateTime, formatDuration } from '../../ui/format';
 import { colors, radius, spacing } from '../../ui/theme';
+import { useIsOpen } from '../../ui/useIsOpen';
 import { messageOr, stopsTravelled } from './tripViews';
 
 const STAR_VALUES = [1, 2, 3, 4, 5] as const;
@@ -31,13 +32,7 @@ export function TripCompleteScreen({ navigation, route }: Props) {
   const [ratingError, setRatingError] = useState<string | null>(null);
   // A second tap before the button greys out must not send a second rating.
   const sendingRef = useRef(false);
-  const isOpen = useRef(true);
-  useEffect(() => {
-    isOpen.current = true;
-    return () => {
-      isOpen.current = false;
-    };
-  }, []);
+  const isOpen = useIsOpen();
 
   const load = useCallback(async () => {
     setLoadError(null);
@@ -49,7 +44,7 @@ export function TripCompleteScreen({ navigation, route }: Props) {
     } catch (failure) {
       if (isOpen.current) setLoadError(messageOr(failure, 'Não foi possível carregar a viagem.'));
     }
-  }, [passengerTripId]);
+  }, [isOpen, passengerTripId]);
 
   useEffect(() => {
     void load();

@@ -16,6 +16,7 @@ import { formatEta } from '../../ui/format';
 import type { MapPolyline } from '../../ui/map/types';
 import { VelundaMapView } from '../../ui/map/VelundaMapView';
 import { colors, radius, spacing } from '../../ui/theme';
+import { useIsOpen } from '../../ui/useIsOpen';
 import { usePolling } from '../../ui/usePolling';
 import type { StopState } from './tripViews';
 import {
@@ -41,13 +42,7 @@ export function TripProgressScreen({ navigation, route }: Props) {
   const [finishing, setFinishing] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const finishingRef = useRef(false);
-  const isOpen = useRef(true);
-  useEffect(() => {
-    isOpen.current = true;
-    return () => {
-      isOpen.current = false;
-    };
-  }, []);
+  const isOpen = useIsOpen();
 
   const fetchTrip = useCallback(() => passengerTripsApi.get(passengerTripId), [passengerTripId]);
   const poll = usePolling<PassengerTrip>(fetchTrip, RIDE_POLL_MS, { key: passengerTripId });
