@@ -236,6 +236,8 @@ export async function screenshot(page: Page, name: string): Promise<string> {
     console.log(`# screenshots: ${screenshotRun}`);
   }
   const path = join(screenshotRun, `${name}.png`);
+  // Let a screen that is sliding in come to rest first.
+  await page.waitForTimeout(800);
   const buffer = await page.screenshot({ path });
   const blankness = flatShare(buffer);
   if (blankness > 0.995) throw new Error(`screenshot ${name} is blank (${(blankness * 100).toFixed(1)}% one colour)`);
