@@ -1,14 +1,12 @@
 import { Ionicons } from '@expo/vector-icons';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { passengerTripsApi } from '../../api';
-import type { PassengerTrip } from '../../api/records';
 import type { RootStackParamList } from '../../app/routes';
 import { AppHeader } from '../../ui/components/AppHeader';
 import { ErrorBanner } from '../../ui/components/ErrorBanner';
-import { LoadingView } from '../../ui/components/LoadingView';
 import { PrimaryButton } from '../../ui/components/PrimaryButton';
 import { RouteBadge } from '../../ui/components/RouteBadge';
 import { confirmAsync } from '../../ui/dialogs';
@@ -16,7 +14,7 @@ import { formatEta } from '../../ui/format';
 import { VelundaMapView } from '../../ui/map/VelundaMapView';
 import { colors, radius, spacing } from '../../ui/theme';
 import { useIsOpen } from '../../ui/useIsOpen';
-import { usePolling } from '../../ui/usePolling';
+import { tripLoadingPage, useFollowedTrip } from './followTrip';
 import {
   arrivalLead,
   followingText,
@@ -46,33 +44,13 @@ export function TrackingScreen({ navigation, route }: Props) {
   const busyRef = useRef<BusyAction>(null);
   const isOpen = useIsOpen();
 
-  const fetchTrip = useCallback(() => passengerTripsApi.get(passengerTripId), [passengerTripId]);
-  const poll = usePolling<PassengerTrip>(fetchTrip, TRIP_POLL_MS, { key: passengerTripId });
+  const poll = useFollowedTrip(passengerTripId, TRIP_POLL_MS, waitingMoveFor);
   const trip = poll.data;
 
   const routeId = trip?.route.id ?? null;
   const polylines = useValueFor(routeId, () => (trip ? waitingRouteLine(trip) : []));
   const fitCoordinates = useValueFor(waitingFitKey(trip), () => (trip ? waitingFitCoordinates(trip) : undefined));
   const markers = useMemo(() => (trip ? waitingMarkers(trip) : []), [trip]);
-
-  const status = trip?.status;
-  useEffect(() => {
-    if (status === undefined) return;
-    const move = waitingMoveFor(status);
-    switch (move) {
-      case 'stay':
-        return;
-      case 'TripProgress':
-        navigation.replace('TripProgress', { passengerTripId });
-        return;
-      case 'TripComplete':
-        navigation.replace('TripComplete', { passengerTripId });
-        return;
-      case 'home':
-        navigation.reset({ index: 0, routes: [{ name: 'PassengerTabs' }] });
-        return;
-    }
-  }, [status, navigation, passengerTripId]);
 
   const startAction = (action: Exclude<BusyAction, null>) => {
     busyRef.current = action;
@@ -119,20 +97,7 @@ export function TrackingScreen({ navigation, route }: Props) {
     }
   };
 
-  if (!trip) {
-    return (
-      <View style={styles.root}>
-        <AppHeader title="A carregar…" showBack />
-        {poll.error !== null ? (
-          <View style={styles.padded}>
-            <ErrorBanner message={poll.error} onRetry={poll.refresh} />
-          </View>
-        ) : (
-          <LoadingView />
-        )}
-      </View>
-    );
-  }
+  if (!trip) return tripLoadingPage(poll.error, poll.refresh);
 
   const next = trip.approaching[0];
   const following = followingText(trip.approaching);
@@ -208,7 +173,6 @@ export function TrackingScreen({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
-  padded: { padding: spacing.md },
   mapArea: { flex: 1 },
   floatingCard: {
     position: 'absolute',

@@ -1,14 +1,13 @@
 import { Ionicons } from '@expo/vector-icons';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { passengerTripsApi } from '../../api';
-import type { PassengerTrip, PassengerTripStop } from '../../api/records';
+import type { PassengerTripStop } from '../../api/records';
 import type { RootStackParamList } from '../../app/routes';
 import { AppHeader } from '../../ui/components/AppHeader';
 import { ErrorBanner } from '../../ui/components/ErrorBanner';
-import { LoadingView } from '../../ui/components/LoadingView';
 import { PrimaryButton } from '../../ui/components/PrimaryButton';
 import { ProgressSegments } from '../../ui/components/ProgressSegments';
 import { confirmAsync } from '../../ui/dialogs';
@@ -17,7 +16,7 @@ import type { MapPolyline } from '../../ui/map/types';
 import { VelundaMapView } from '../../ui/map/VelundaMapView';
 import { colors, radius, spacing } from '../../ui/theme';
 import { useIsOpen } from '../../ui/useIsOpen';
-import { usePolling } from '../../ui/usePolling';
+import { tripLoadingPage, useFollowedTrip } from './followTrip';
 import type { StopState } from './tripViews';
 import {
   journeyCoordinates,
@@ -44,8 +43,7 @@ export function TripProgressScreen({ navigation, route }: Props) {
   const finishingRef = useRef(false);
   const isOpen = useIsOpen();
 
-  const fetchTrip = useCallback(() => passengerTripsApi.get(passengerTripId), [passengerTripId]);
-  const poll = usePolling<PassengerTrip>(fetchTrip, RIDE_POLL_MS, { key: passengerTripId });
+  const poll = useFollowedTrip(passengerTripId, RIDE_POLL_MS, ridingMoveFor);
   const trip = poll.data;
 
   // One list serves as the line and as the fit, so the map frames the ride once.
@@ -55,23 +53,6 @@ export function TripProgressScreen({ navigation, route }: Props) {
     return { coordinates, line };
   });
   const markers = useMemo(() => (trip ? rideMarkers(trip) : []), [trip]);
-
-  const status = trip?.status;
-  useEffect(() => {
-    if (status === undefined) return;
-    const move = ridingMoveFor(status);
-    switch (move) {
-      case 'stay':
-      case 'TripProgress':
-        return;
-      case 'TripComplete':
-        navigation.replace('TripComplete', { passengerTripId });
-        return;
-      case 'home':
-        navigation.reset({ index: 0, routes: [{ name: 'PassengerTabs' }] });
-        return;
-    }
-  }, [status, navigation, passengerTripId]);
 
   const finish = async (arrived: boolean) => {
     if (finishingRef.current) return;
@@ -94,20 +75,7 @@ export function TripProgressScreen({ navigation, route }: Props) {
     }
   };
 
-  if (!trip) {
-    return (
-      <View style={styles.root}>
-        <AppHeader title="A carregar…" showBack />
-        {poll.error !== null ? (
-          <View style={styles.padded}>
-            <ErrorBanner message={poll.error} onRetry={poll.refresh} />
-          </View>
-        ) : (
-          <LoadingView />
-        )}
-      </View>
-    );
-  }
+  if (!trip) return tripLoadingPage(poll.error, poll.refresh);
 
   const segments = rideSegments(trip.stops);
   const states = stopStates(trip.stops);
@@ -206,7 +174,6 @@ function TimelineStop({
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
-  padded: { padding: spacing.md },
   mapBand: { height: 300 },
   sheet: {
     flex: 1,
