@@ -22,6 +22,7 @@ import { useApp } from '../../core/session';
 import { BrandLogo } from '../../ui/components/BrandLogo';
 import { ErrorBanner } from '../../ui/components/ErrorBanner';
 import { PrimaryButton } from '../../ui/components/PrimaryButton';
+import { TopBar } from '../../ui/components/TopBar';
 import { colors, radius, spacing } from '../../ui/theme';
 import { failureMessage, useAuth } from './useAuth';
 
@@ -81,7 +82,7 @@ export function LoginScreen({ navigation }: Props) {
 
   return (
     <View style={styles.root}>
-      <View style={styles.topBar} />
+      <TopBar />
       <SafeAreaView style={styles.safe} edges={['top', 'bottom']}>
         <KeyboardAvoidingView style={styles.safe} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -213,7 +214,6 @@ function RoleOption({ title, line, icon, accent, ground, selected, onPress }: Ro
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
-  topBar: { height: 4, backgroundColor: colors.orange },
   safe: { flex: 1 },
   content: { flexGrow: 1, padding: spacing.lg },
   logo: { marginBottom: spacing.lg },

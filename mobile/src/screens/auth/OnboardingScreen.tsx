@@ -9,6 +9,7 @@ import { BrandLogo } from '../../ui/components/BrandLogo';
 import { MapPlaceholder } from '../../ui/components/MapPlaceholder';
 import { PrimaryButton } from '../../ui/components/PrimaryButton';
 import { ProgressSegments } from '../../ui/components/ProgressSegments';
+import { TopBar } from '../../ui/components/TopBar';
 import { colors, radius, spacing } from '../../ui/theme';
 
 export const SLIDES = [
@@ -41,7 +42,7 @@ export function OnboardingScreen({ navigation }: Props) {
 
   return (
     <View style={styles.root}>
-      <View style={styles.topBar} />
+      <TopBar />
       <SafeAreaView style={styles.safe} edges={['top', 'bottom']}>
         <ScrollView contentContainerStyle={styles.content}>
           <View style={styles.header}>
@@ -132,7 +133,6 @@ function FreeOffer() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
-  topBar: { height: 4, backgroundColor: colors.orange },
   safe: { flex: 1 },
   content: { flexGrow: 1, padding: spacing.lg },
   header: { alignItems: 'center', justifyContent: 'center', minHeight: 80 },

@@ -11,6 +11,7 @@ import { useApp } from '../../core/session';
 import { getToken, hydrateFromStorage } from '../../core/tokenStore';
 import { BrandLogo } from '../../ui/components/BrandLogo';
 import { PrimaryButton } from '../../ui/components/PrimaryButton';
+import { TopBar } from '../../ui/components/TopBar';
 import { colors, spacing } from '../../ui/theme';
 import { useIsOpen } from '../../ui/useIsOpen';
 import { useAuth } from './useAuth';
@@ -54,7 +55,7 @@ export function SplashScreen({ navigation }: Props) {
 
   return (
     <LinearGradient colors={['#FFF8F2', '#FFFFFF', colors.background]} style={styles.root}>
-      <View style={styles.topBar} />
+      <TopBar />
       <SafeAreaView style={styles.safe}>
         <View style={styles.centre}>
           <BrandLogo size="lg" />
@@ -84,7 +85,6 @@ export function SplashScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  topBar: { height: 4, backgroundColor: colors.orange },
   safe: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.lg },
   slogan: {
