@@ -12,29 +12,13 @@ export function haversineKm(a: Point, b: Point): number {
 }
 
 /**
- * A road-like line through the stops: between two stops it bends once, by a small sideways
- * offset, so that the line is not a ruler-straight chord yet still passes through every stop.
- * Returns the points and, for each stop, the index of its point in the line.
+ * The line of a seeded route: straight from stop to stop. The app draws a route through its stops
+ * and the simulated chapas drive from stop to stop, so the server measures progress along the same
+ * line that riders see. Returns the points and, for each stop, the index of its point in the line.
  */
 export function lineThroughStops(stops: Point[]): { points: Point[]; stopPointIndex: number[] } {
-  const points: Point[] = [];
-  const stopPointIndex: number[] = [];
-  stops.forEach((stop, index) => {
-    if (index > 0) {
-      const previous = stops[index - 1] as Point;
-      const dLat = stop.latitude - previous.latitude;
-      const dLon = stop.longitude - previous.longitude;
-      const side = index % 2 === 0 ? 1 : -1;
-      // A tenth of the leg, perpendicular to it, at the leg's middle.
-      points.push({
-        latitude: previous.latitude + dLat / 2 - side * dLon * 0.1,
-        longitude: previous.longitude + dLon / 2 + side * dLat * 0.1,
-      });
-    }
-    stopPointIndex.push(points.length);
-    points.push({ latitude: stop.latitude, longitude: stop.longitude });
-  });
-  return { points, stopPointIndex };
+  const points = stops.map((stop) => ({ latitude: stop.latitude, longitude: stop.longitude }));
+  return { points, stopPointIndex: points.map((_, index) => index) };
 }
 
 /** Cumulative distance in km at every point of a line, starting at 0. */
