@@ -6,20 +6,15 @@ import { execFile } from 'node:child_process';
 import { resolve } from 'node:path';
 import { promisify } from 'node:util';
 
-import { NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { AxiosInstance, AxiosStatic } from 'axios';
-import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { authApi } from '../../api';
 import type { ActiveTrip, Route } from '../../api/records';
 import { PassengerTabs } from '../../app/PassengerTabs';
-import type { RootStackParamList } from '../../app/routes';
-import { AppProvider } from '../../core/session';
 import { clearToken, setToken } from '../../core/tokenStore';
 import { withRealServer } from '../../../test/realServer';
+import { renderStack } from '../../../test/stack';
 import { ChooseRouteScreen } from './ChooseRouteScreen';
 import { TrackingScreen } from './TrackingScreen';
 import { TripCompleteScreen } from './TripCompleteScreen';
@@ -97,30 +92,15 @@ async function approveDriver(dataDir: string, phone: string): Promise<void> {
   });
 }
 
-const Stack = createStackNavigator<RootStackParamList>();
-
-function NotificationsStandIn() {
-  return <Text>Notificações</Text>;
-}
-
-function PassengerApp() {
-  return (
-    <SafeAreaProvider>
-      <AppProvider>
-        <NavigationContainer>
-          <Stack.Navigator initialRouteName="PassengerTabs" screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="PassengerTabs" component={PassengerTabs} />
-            <Stack.Screen name="ChooseRoute" component={ChooseRouteScreen} />
-            <Stack.Screen name="Tracking" component={TrackingScreen} />
-            <Stack.Screen name="TripProgress" component={TripProgressScreen} />
-            <Stack.Screen name="TripComplete" component={TripCompleteScreen} />
-            <Stack.Screen name="Notifications" component={NotificationsStandIn} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </AppProvider>
-    </SafeAreaProvider>
-  );
-}
+/** The passenger's side of the app: the tabs and the trip screens real, the rest stand-ins. */
+const openPassengerApp = () =>
+  renderStack([{ name: 'PassengerTabs' }], {
+    PassengerTabs,
+    ChooseRoute: ChooseRouteScreen,
+    Tracking: TrackingScreen,
+    TripProgress: TripProgressScreen,
+    TripComplete: TripCompleteScreen,
+  });
 
 /** Long enough for one 5 s poll (10 s for the route options) and the server's answer. */
 const POLL_WAIT = { timeout: 15000, interval: 200 };
@@ -144,7 +124,7 @@ it('goes from a nearby chapa to a rated trip in the list', async () => {
   const { token } = await authApi.verifyOtp({ phoneNumber: PASSENGER_PHONE, pin: otpTestCode });
   await setToken(token);
 
-  const view = render(<PassengerApp />);
+  const view = openPassengerApp();
 
   // Home: the chapa of route 101 is listed among the nearby ones, with its distance.
   const card = await screen.findByRole('button', { name: 'Chapa 101 para Zimpeto' }, POLL_WAIT);
