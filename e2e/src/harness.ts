@@ -56,7 +56,7 @@ export function buildWeb(): string {
   }
   rmSync(WEB_BUILD_DIR, { recursive: true, force: true });
   console.log('# building the app for the web…');
-  const result = spawnSync('npx', ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', relative(mobile, WEB_BUILD_DIR)], {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', relative(mobile, WEB_BUILD_DIR)], {
     cwd: mobile,
     env: { ...process.env, ...settings, EXPO_OFFLINE: '1', CI: '1' },
     encoding: 'utf8',
