@@ -163,7 +163,7 @@ export async function startStack(options: { simulator?: boolean; chapas?: number
         ...serverEnv,
         VELUNDA_SIM_SERVER_URL: baseUrl,
         VELUNDA_SIM_SIZE: String(options.chapas ?? 16),
-        VELUNDA_SIM_SPEEDUP: '4',
+        VELUNDA_SIM_SPEEDUP: '2',
         VELUNDA_SIM_SEED: '7',
       },
     });
