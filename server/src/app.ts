@@ -12,7 +12,7 @@ import { createNotificationService } from './notify/notifications';
 import type { NotificationService } from './notify/notifications';
 import type { PushSender, SmsSender } from './notify/types';
 import { installAuth } from './plugins/auth';
-import { installErrorHandler } from './plugins/errorHandler';
+import { frameworkErrorHandler, installErrorHandler } from './plugins/errorHandler';
 import legalRoutes from './routes/legal';
 import { routeModules } from './routes';
 import type { Settings } from './settings';
@@ -67,6 +67,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace',
     }),
     bodyLimit: BODY_LIMIT_BYTES,
+    frameworkErrors: frameworkErrorHandler,
     trustProxy: settings.trustProxy,
     ajv: {
       // Wrong types are refused, never converted: "5" is not a number, and members are not dropped silently.

@@ -147,6 +147,17 @@ describe.each(DIALECTS)('the endpoints of the account, network, drivers and noti
     expectRecord(errorSchema, answer.body);
   });
 
+  it.each([
+    ['a path that is not valid percent-encoding', '/routes/%E2%82', 400, /endereço do pedido é inválido/],
+    ['a path parameter longer than the router takes', `/passenger-trips/${'1'.repeat(150)}`, 414, /demasiado longo/],
+  ])('answers %s with a Portuguese message only', async (_case, path, status, message) => {
+    const token = await t.signIn();
+    const answer = await call('GET', path, { token });
+    expect(answer.status).toBe(status);
+    expectRecord(errorSchema, answer.body);
+    expect((answer.body as { message: string }).message).toMatch(message);
+  });
+
   it('serves the privacy and terms pages in Portuguese', async () => {
     const origin = base.replace(/\/api$/, '');
     for (const [path, words] of [

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { HttpError } from '../errors';
 
@@ -69,6 +69,8 @@ export function validationMessage(issues: ValidationIssue[], context: string | u
       return `O campo ${label} é demasiado curto.`;
     case 'maxLength':
       return `O campo ${label} é demasiado longo.`;
+    case 'pattern':
+      return `O campo ${label} tem caracteres inválidos.`;
     default:
       return `O campo ${label} é inválido.`;
   }
@@ -79,7 +81,19 @@ const FASTIFY_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'O pedido é demasiado grande.',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Tipo de conteúdo não suportado. Envie JSON.',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'O tamanho do pedido não corresponde ao indicado.',
+  FST_ERR_BAD_URL: 'O endereço do pedido é inválido.',
+  FST_ERR_MAX_PARAM_LENGTH: 'O endereço do pedido é demasiado longo.',
 };
+
+/**
+ * Failures that the router answers before any route or error handler runs (a path that is not
+ * valid percent-encoding, a path parameter beyond the router's length): the same `{ message }`.
+ */
+export function frameworkErrorHandler(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+  const message = (error.code !== undefined ? FASTIFY_MESSAGES[error.code] : undefined) ?? 'Pedido inválido.';
+  void reply.status(status).send({ message });
+}
 
 /** One error handler for the whole server: every failure answers `{ message }` in Portuguese. */
 export function installErrorHandler(app: FastifyInstance): void {
