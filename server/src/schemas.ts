@@ -48,6 +48,15 @@ export const minutes: JsonSchema = { type: 'integer' };
 export const count: JsonSchema = { type: 'integer', minimum: 0 };
 export const bool: JsonSchema = { type: 'boolean' };
 export const dateTime: JsonSchema = { type: 'string', format: 'date-time' };
+/**
+ * A text that a client sends and the server stores, up to `maxLength`: without control
+ * characters, which no name, plate or token holds (and PostgreSQL refuses NUL in text).
+ */
+export const storedText = (maxLength: number): JsonSchema => ({
+  type: 'string',
+  maxLength,
+  pattern: '^[^\\u0000-\\u001F\\u007F]*$',
+});
 
 export const driverStatus: JsonSchema = { type: ['string', 'null'], enum: ['Pending', 'Approved', 'Rejected', 'Suspended', null] };
 export const passengerTripStatus: JsonSchema = { type: 'string', enum: ['Waiting', 'OnBoard', 'Completed', 'Cancelled'] };

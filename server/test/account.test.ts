@@ -42,6 +42,8 @@ describe.each(DIALECTS)('account on %s', (dialect) => {
     ['a number', { name: 42 }, /"nome" tem um tipo inválido/],
     ['null', { name: null }, /"nome" tem um tipo inválido/],
     ['a member the body does not name', { name: 'Ana', phoneNumber: '849999999' }, /"número de telemóvel" não é aceite/],
+    ['a NUL character', { name: 'Ana\u0000Maria' }, /"nome" tem caracteres inválidos/],
+    ['a line break', { name: 'Ana\nMaria' }, /"nome" tem caracteres inválidos/],
   ])('refuses a rename with %s', async (_case, body, message) => {
     const token = await t.signIn();
     const answer = await t.request('PUT', '/me', { token, body });
@@ -70,6 +72,7 @@ describe.each(DIALECTS)('account on %s', (dialect) => {
     ['no token member', {}, /Falta o campo "token"/],
     ['a number', { token: 5 }, /"token" tem um tipo inválido/],
     ['a too long text', { token: 'x'.repeat(5000) }, /"token" é demasiado longo/],
+    ['a NUL character', { token: 'ExponentPushToken[a\u0000]' }, /"token" tem caracteres inválidos/],
   ])('refuses a push token with %s', async (_case, body, message) => {
     const token = await t.signIn();
     const answer = await t.request('PUT', '/me/push-token', { token, body });

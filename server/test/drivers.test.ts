@@ -96,6 +96,9 @@ describe.each(DIALECTS)('driver registration on %s', (dialect) => {
     ['no route member', null, ['routeId'], /Falta o campo "rota"/],
     ['no capacity', null, ['capacity'], /Falta o campo "lotação"/],
     ['a very long name', { name: 'x'.repeat(300) }, [], /"nome" é demasiado longo/],
+    ['a NUL in the license', { licenseNumber: 'MP-12\u00003456' }, [], /"número da carta de condução" tem caracteres inválidos/],
+    ['a control character in the plate', { plateNumber: 'AAB-123\u0007-MP' }, [], /"matrícula" tem caracteres inválidos/],
+    ['a NUL in the vehicle model', { vehicleModel: 'Toyota\u0000' }, [], /"modelo do veículo" tem caracteres inválidos/],
   ];
   it.each(badApplications)('refuses a registration with %s', async (_case, changes, removed, message) => {
     const token = await t.signIn();

@@ -4,14 +4,14 @@ import type { FastifyInstance } from 'fastify';
 
 import { badRequest, unauthorized } from '../errors';
 import { deleteUser, setPushToken, updateUserName, userRecord } from '../repositories/users';
-import { body, orNull, text, userSchema } from '../schemas';
+import { body, orNull, storedText, userSchema } from '../schemas';
 
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { db, now } = app.ctx;
 
   app.put<{ Body: UpdateNameRequest }>(
     endpoints.me.profile,
-    { schema: { body: body({ name: { ...text, maxLength: 500 } }), response: { 200: userSchema } } },
+    { schema: { body: body({ name: storedText(500) }), response: { 200: userSchema } } },
     async (request) => {
       const name = request.body.name.trim();
       if (name.length < LIMITS.nameMin || name.length > LIMITS.nameMax) {
@@ -26,7 +26,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
   app.put<{ Body: UpdatePushTokenRequest }>(
     endpoints.me.pushToken,
-    { schema: { body: body({ token: orNull({ ...text, maxLength: 4096 }) }) } },
+    { schema: { body: body({ token: orNull(storedText(4096)) }) } },
     async (request, reply) => {
       const token = request.body.token === null ? null : request.body.token.trim();
       await setPushToken(db, request.user.id, token === '' ? null : token, now());

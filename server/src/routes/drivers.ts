@@ -6,7 +6,7 @@ import { badRequest, conflict, notFound, parseId, unauthorized } from '../errors
 import { driverProfile, findDriverByUser, saveRegistration, setDriverRoute } from '../repositories/drivers';
 import { routeExists } from '../repositories/network';
 import { PLACEHOLDER_NAME_PREFIX, updateUserName, userRecord } from '../repositories/users';
-import { body, driverProfileSchema, id, orNull, text, userSchema } from '../schemas';
+import { body, driverProfileSchema, id, orNull, storedText, userSchema } from '../schemas';
 
 const NO_REGISTRATION = 'Ainda não tem registo de motorista.';
 
@@ -25,10 +25,10 @@ export default async function driverRoutes(app: FastifyInstance): Promise<void> 
     {
       schema: {
         body: body({
-          name: { ...text, maxLength: 200 },
-          licenseNumber: { ...text, maxLength: 60 },
-          plateNumber: { ...text, maxLength: 30 },
-          vehicleModel: { ...text, maxLength: 100 },
+          name: storedText(200),
+          licenseNumber: storedText(60),
+          plateNumber: storedText(30),
+          vehicleModel: storedText(100),
           capacity: { type: 'integer' },
           routeId: orNull({ ...id, maxLength: 20 }),
         }),
