@@ -145,6 +145,15 @@ describe.each(DIALECTS)('sign-in on %s', (dialect) => {
     expect(capped.json<{ message: string }>().message).toContain('desta ligação');
   });
 
+  it('keeps the cap per client address when many numbers ask at the same moment', async () => {
+    const cap = t.settings.otpAddressHourly;
+    const answers = await Promise.all(Array.from({ length: cap + 10 }, () => login(nextPhone())));
+    const statuses = answers.map((answer) => answer.statusCode);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(cap);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(10);
+    expect(t.sms.sent).toHaveLength(cap);
+  });
+
   it('answers 503 when the SMS gateway fails, and lets the number ask again at once', async () => {
     const phone = nextPhone();
     t.sms.failNext = true;

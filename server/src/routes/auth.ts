@@ -48,8 +48,9 @@ function checkPhone(phoneNumber: string): string {
 }
 
 /**
- * Runs the tasks of one key one after the other, so that two requests for the same number cannot
- * both pass the limits before either stored its code. Keys are dropped when their queue empties.
+ * Runs the tasks of one key one after the other, so that two requests for the same number (or
+ * from the same address) cannot both pass the limits before either stored its code. Keys are
+ * dropped when their queue empties.
  */
 function keyedQueue() {
   const tails = new Map<string, Promise<unknown>>();
@@ -68,7 +69,9 @@ function keyedQueue() {
 
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
   const { db, sms, settings, now } = app.ctx;
-  const oneAtATime = keyedQueue();
+  // Always the address first, then the number: a request never waits for an address while it holds a number.
+  const oneAtATimePerAddress = keyedQueue();
+  const oneAtATimePerNumber = keyedQueue();
 
   const cleanup = setInterval(() => {
     deleteCodesBefore(db, new Date(now().getTime() - CODE_RETENTION_MS)).catch((error: unknown) => {
@@ -90,7 +93,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const phoneNumber = checkPhone(request.body.phoneNumber);
       const clientHash = hashSecret(`client:${request.ip}`);
-      const { codeId, code } = await oneAtATime(phoneNumber, async () => {
+      const issueCode = async (): Promise<{ codeId: number; code: string }> => {
         const at = now();
         const last = await latestCodeTime(db, phoneNumber);
         if (last !== null) {
@@ -115,7 +118,8 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
           expiresAt: new Date(at.getTime() + CODE_TTL_MS),
         });
         return { codeId: id, code: newCode };
-      });
+      };
+      const { codeId, code } = await oneAtATimePerAddress(clientHash, () => oneAtATimePerNumber(phoneNumber, issueCode));
       try {
         await sms.send(phoneNumber, `VELUNDA: o seu código de acesso é ${code}. É válido por 5 minutos. Não o partilhe.`);
       } catch (error) {
