@@ -47,6 +47,10 @@ export const minutes: JsonSchema = { type: 'integer' };
 /** Whole count, 0 or more. */
 export const count: JsonSchema = { type: 'integer', minimum: 0 };
 export const bool: JsonSchema = { type: 'boolean' };
+/** Whole percent, 0 to 100. */
+export const percent: JsonSchema = { type: 'integer', minimum: 0, maximum: 100 };
+/** The passenger's stars, 1 to 5. */
+export const stars: JsonSchema = { type: 'integer', minimum: 1, maximum: 5 };
 export const dateTime: JsonSchema = { type: 'string', format: 'date-time' };
 /**
  * A text that a client sends and the server stores, up to `maxLength`: without control
@@ -150,9 +154,9 @@ export const passengerTripSchema = object({
   stops: arrayOf(passengerTripStopSchema),
   vehicle: orNull(passengerTripVehicleSchema),
   arrived: bool,
-  progressPercent: num,
+  progressPercent: percent,
   stopsRemaining: count,
-  rating: orNull({ type: 'integer' }),
+  rating: orNull(stars),
   boardedAt: orNull(dateTime),
   createdAt: dateTime,
   durationMinutes: orNull(minutes),
@@ -167,7 +171,7 @@ export const passengerTripListItemSchema = object({
   routeCode: text,
   createdAt: dateTime,
   durationMinutes: orNull(minutes),
-  rating: orNull({ type: 'integer' }),
+  rating: orNull(stars),
 });
 
 export const driverVehicleSchema = object({ plateNumber: text, model: orNull(text), capacity: count });

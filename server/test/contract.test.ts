@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { driverProfileSchema, notificationItemSchema, passengerTripListItemSchema, userSchema } from '../src/schemas';
+import { driverProfileSchema, notificationItemSchema, passengerTripListItemSchema, passengerTripSchema, userSchema } from '../src/schemas';
 import { expectRecord, recordProblems } from './contract';
 
 const profile = {
@@ -29,6 +29,10 @@ describe('the record check', () => {
     ['null where not allowed', driverProfileSchema, { ...profile, licenseNumber: null }, /licenseNumber: null/],
     ['a nested problem', driverProfileSchema, { ...profile, vehicle: { plateNumber: 'x', model: null } }, /vehicle\.capacity: missing/],
     ['an id as number', passengerTripListItemSchema, { id: 1 }, /\$\.id: expected string/],
+    ['a fractional percent', passengerTripSchema, { progressPercent: 42.5 }, /progressPercent: expected integer/],
+    ['a percent above 100', passengerTripSchema, { progressPercent: 101 }, /progressPercent: 101 is above 100/],
+    ['a rating of 6 stars', passengerTripListItemSchema, { rating: 6 }, /rating: 6 is above 5/],
+    ['a rating of 0 stars', passengerTripListItemSchema, { rating: 0 }, /rating: 0 is below 1/],
     ['an unknown enumeration value', userSchema, { name: 'a', phoneNumber: '8', driverStatus: 'Waiting' }, /not one of/],
     [
       'a date-time without zone',

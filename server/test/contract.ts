@@ -3,7 +3,7 @@ import type { JsonSchema } from '../src/schemas';
 /**
  * Checks a value against one of the record schemas of src/schemas.ts, strictly: every member the
  * schema requires is present with its type, no member beyond the schema is present, integers are
- * whole, counts are not negative, enumerations hold, ids are non-empty texts and date-times are
+ * whole, counts are not negative, numbers stay within their bounds, enumerations hold, ids are non-empty texts and date-times are
  * ISO 8601 texts in UTC with "Z". Returns the list of problems (empty when the value fits).
  */
 export function recordProblems(schema: JsonSchema, value: unknown, path = '$'): string[] {
@@ -36,6 +36,9 @@ export function recordProblems(schema: JsonSchema, value: unknown, path = '$'): 
   }
   if (typeof value === 'number' && schema.minimum !== undefined && value < schema.minimum) {
     problems.push(`${path}: ${value} is below ${schema.minimum}`);
+  }
+  if (typeof value === 'number' && schema.maximum !== undefined && value > schema.maximum) {
+    problems.push(`${path}: ${value} is above ${schema.maximum}`);
   }
   if (typeof value === 'string') {
     if (schema.description === 'id' && value === '') problems.push(`${path}: empty id`);
