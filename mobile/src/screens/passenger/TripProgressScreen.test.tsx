@@ -86,10 +86,14 @@ describe('the ride', () => {
     expect(lastMapProps().markers?.some((marker) => marker.id === 'vehicle')).toBe(drawn);
   });
 
-  it('shows no time left without an estimate', async () => {
-    get.mockResolvedValue(ride(5, 2, { minutesToDestination: null }));
+  it.each([
+    ['null', ride(5, 2, { minutesToDestination: null })],
+    ['left out of the answer', (({ minutesToDestination: _left, ...rest }) => rest)(ride(5, 2)) as PassengerTrip],
+  ])('shows no time left when the estimate is %s', async (_, trip) => {
+    get.mockResolvedValue(trip);
     openRide();
     expect(await screen.findByText('—')).toBeTruthy();
+    expect(screen.queryByText(/NaN/)).toBeNull();
   });
 
   it('frames the whole ride once, with the line through its stops, while markers follow each poll', async () => {

@@ -25,6 +25,7 @@ import {
   rideMarkers,
   rideSegments,
   rideSubtitle,
+  rideTimeLeft,
   ridingMoveFor,
   stopStates,
   stopsRemainingText,
@@ -79,8 +80,7 @@ export function TripProgressScreen({ navigation, route }: Props) {
 
   const segments = rideSegments(trip.stops);
   const states = stopStates(trip.stops);
-  const timeLeft =
-    trip.arrived || trip.minutesToDestination === null ? '—' : formatEta(trip.minutesToDestination);
+  const timeLeft = rideTimeLeft(trip);
 
   return (
     <View style={styles.root}>

@@ -1,4 +1,4 @@
-import type { PassengerTripStop } from '../../api/records';
+import type { PassengerTrip, PassengerTripStop, PassengerTripVehicle } from '../../api/records';
 import { colors } from '../../ui/theme';
 import {
   aBusStop,
@@ -14,6 +14,7 @@ import {
   rideMarkers,
   rideSegments,
   rideSubtitle,
+  rideTimeLeft,
   ridingMoveFor,
   screenForStatus,
   stopStates,
@@ -97,8 +98,21 @@ describe('the ride', () => {
     ['absent', null],
     ['without a latitude', { latitude: null, longitude: 32.58, plateNumber: 'MMM-1', isLive: true }],
     ['without a longitude', { latitude: -25.97, longitude: null, plateNumber: 'MMM-1', isLive: true }],
+    // Members that may be null may also be left out of the answer.
+    ['with its coordinates left out', { plateNumber: 'MMM-1', isLive: true } as unknown as PassengerTripVehicle],
+    ['with its longitude left out', { latitude: -25.97, plateNumber: 'MMM-1', isLive: true } as unknown as PassengerTripVehicle],
   ])('draws no vehicle when it is %s', (_, vehicle) => {
     expect(rideMarkers(aPassengerTrip({ vehicle })).some((marker) => marker.kind === 'vehicle')).toBe(false);
+  });
+
+  it.each<[string, Partial<PassengerTrip>, string]>([
+    ['an estimate', { minutesToDestination: 12 }, '12 min'],
+    ['an estimate of a minute', { minutesToDestination: 1 }, 'a chegar'],
+    ['no estimate', { minutesToDestination: null }, '—'],
+    ['an estimate, once arrived', { minutesToDestination: 0, arrived: true }, '—'],
+    ['the estimate left out', { minutesToDestination: undefined as unknown as null }, '—'],
+  ])('with %s the time left reads %s', (_, overrides, text) => {
+    expect(rideTimeLeft(aPassengerTrip({ status: 'OnBoard', ...overrides }))).toBe(text);
   });
 });
 

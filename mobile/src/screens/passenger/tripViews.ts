@@ -165,6 +165,12 @@ export function rideSegments(stops: readonly PassengerTripStop[]): { total: numb
   return { total, filled: Math.min(total, Math.max(0, passed - 1)) };
 }
 
+/** The time left to the destination; none once arrived or when the server gives no estimate. */
+export function rideTimeLeft(trip: Pick<PassengerTrip, 'arrived' | 'minutesToDestination'>): string {
+  const minutes = trip.minutesToDestination;
+  return trip.arrived || minutes === null || minutes === undefined ? '—' : formatEta(minutes);
+}
+
 export function stopsRemainingText(stopsRemaining: number): string {
   if (stopsRemaining === 0) return 'Última paragem';
   return `Faltam ${stopsRemaining} ${stopsRemaining === 1 ? 'paragem' : 'paragens'}`;
@@ -198,13 +204,16 @@ export function rideMarkers(trip: PassengerTrip): MapMarker[] {
       ...(color ? { color } : {}),
     };
   });
+  // The chapa is drawn only when both coordinates came, neither null nor left out.
   const vehicle = trip.vehicle;
-  if (vehicle && vehicle.latitude !== null && vehicle.longitude !== null) {
+  const latitude = vehicle?.latitude;
+  const longitude = vehicle?.longitude;
+  if (vehicle && typeof latitude === 'number' && typeof longitude === 'number') {
     stops.push({
       id: 'vehicle',
       kind: 'vehicle',
       color: trip.route.color,
-      coordinate: { latitude: vehicle.latitude, longitude: vehicle.longitude },
+      coordinate: { latitude, longitude },
       title: `O seu chapa · ${vehicle.plateNumber}`,
     });
   }
