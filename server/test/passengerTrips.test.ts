@@ -125,6 +125,16 @@ describe.each(DIALECTS)('passenger trips (%s)', (dialect) => {
       expect(third.statusCode).toBe(409);
       expect(await status(second)).toBe('OnBoard');
     });
+
+    it('leaves one waiting trip when the passenger creates several at the same moment', async () => {
+      const answers = await Promise.all([1, 2, 3, 4].map(() => post('/passenger-trips', ride)));
+      expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 200, 200]);
+      const rows = await t.db.selectFrom('passenger_trips').select(['id', 'status']).execute();
+      expect(rows.filter((row) => row.status === 'Waiting')).toHaveLength(1);
+      expect(rows.filter((row) => row.status === 'Cancelled')).toHaveLength(3);
+      const demand = (await t.request('GET', '/drivers/demand', { token: passenger, query: { routeId: route.id } })).json() as { waiting: number }[];
+      expect(demand.reduce((sum, stop) => sum + stop.waiting, 0)).toBe(1);
+    });
   });
 
   describe('board', () => {

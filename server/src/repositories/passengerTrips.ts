@@ -1,3 +1,4 @@
+import { PostgresAdapter } from 'kysely';
 import type { Selectable } from 'kysely';
 
 import type { Db, PassengerTripsTable } from '../db/schema';
@@ -42,6 +43,7 @@ export function passengerTripState(row: PassengerTripRecord): PassengerTripState
 }
 
 export function passengerTripsRepository(db: Db) {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   return {
     /** The user's trip with this id; null for an unknown id or another user's trip. */
     async ofUser(id: number, userId: number): Promise<PassengerTripRecord | null> {
@@ -85,8 +87,18 @@ export function passengerTripsRepository(db: Db) {
       originStopId: number;
       destinationStopId: number;
       createdAt: string;
-    }): Promise<number> {
+    }): Promise<number | null> {
       return db.transaction().execute(async (trx) => {
+        // One change of plan at a time per passenger: two creations at once must not both find
+        // no open wait and leave two trips waiting (SQLite runs one transaction at a time anyway).
+        if (postgres) await trx.selectFrom('users').select('id').where('id', '=', values.userId).forUpdate().execute();
+        const riding = await trx
+          .selectFrom('passenger_trips')
+          .select('id')
+          .where('user_id', '=', values.userId)
+          .where('status', '=', 'OnBoard')
+          .executeTakeFirst();
+        if (riding !== undefined) return null;
         // A new plan replaces a wait that is still open: the passenger has changed their mind.
         await trx
           .updateTable('passenger_trips')

@@ -105,8 +105,10 @@ export default async function passengerTripRoutes(app: FastifyInstance): Promise
       );
       if (served === undefined) throw badRequest(`A rota ${route.code} não liga estas paragens.`);
 
+      const riding = conflict('Já está numa viagem. Termine-a antes de começar outra.');
+      // Closes a ride left open for hours first, so that it does not hold the passenger back.
       const running = await runningTrip(request.user.id);
-      if (running?.status === 'OnBoard') throw conflict('Já está numa viagem. Termine-a antes de começar outra.');
+      if (running?.status === 'OnBoard') throw riding;
       const id = await repo.create({
         userId: request.user.id,
         routeId,
@@ -115,6 +117,7 @@ export default async function passengerTripRoutes(app: FastifyInstance): Promise
         destinationStopId,
         createdAt: now().toISOString(),
       });
+      if (id === null) throw riding;
       return { id: String(id) };
     },
   );
