@@ -68,6 +68,15 @@ describe.each(DIALECTS)('account on %s', (dialect) => {
     expect(await tokens()).toEqual([]);
   });
 
+  it('keeps one push token when the same account registers several at the same moment', async () => {
+    const token = await t.signIn();
+    const answers = await Promise.all(
+      [1, 2, 3, 4].map((i) => t.request('PUT', '/me/push-token', { token, body: { token: `ExponentPushToken[${i}]` } })),
+    );
+    expect(answers.map((answer) => answer.statusCode)).toEqual([204, 204, 204, 204]);
+    expect(await t.db.selectFrom('push_tokens').select('token').execute()).toHaveLength(1);
+  });
+
   it.each([
     ['no token member', {}, /Falta o campo "token"/],
     ['a number', { token: 5 }, /"token" tem um tipo inválido/],
