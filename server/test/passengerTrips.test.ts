@@ -1,6 +1,7 @@
 import { gunzipSync } from 'node:zlib';
 
 import type { NotificationItem, PassengerTrip, PassengerTripListItem, Route } from '@velunda/contract';
+import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { arrayOf, idResponseSchema, passengerTripListItemSchema, passengerTripSchema } from '../src/schemas';
@@ -134,6 +135,25 @@ describe.each(DIALECTS)('passenger trips (%s)', (dialect) => {
       expect(rows.filter((row) => row.status === 'Cancelled')).toHaveLength(3);
       const demand = (await t.request('GET', '/drivers/demand', { token: passenger, query: { routeId: route.id } })).json() as { waiting: number }[];
       expect(demand.reduce((sum, stop) => sum + stop.waiting, 0)).toBe(1);
+    });
+
+    it.runIf(dialect === 'postgres')('does not leave a new wait beside a ride whose boarding lands at the same moment', async () => {
+      const first = await createPassengerTrip(t, passenger, ride);
+      // The boarding, still open when the new trip is asked for: it holds the waiting trip's row.
+      const boarding = new pg.Client({ connectionString: t.settings.databaseUrl });
+      await boarding.connect();
+      try {
+        await boarding.query('BEGIN');
+        await boarding.query("UPDATE passenger_trips SET status = 'OnBoard', boarded_at = $1 WHERE id = $2", [t.clock.now().toISOString(), first]);
+        const creating = post('/passenger-trips', ride);
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        await boarding.query('COMMIT');
+        expect((await creating).statusCode).toBe(409);
+      } finally {
+        await boarding.end();
+      }
+      const rows = await t.db.selectFrom('passenger_trips').select('status').execute();
+      expect(rows.map((row) => row.status)).toEqual(['OnBoard']);
     });
   });
 

@@ -42,6 +42,9 @@ export function passengerTripState(row: PassengerTripRecord): PassengerTripState
   };
 }
 
+/** Ends the creation of a trip while the passenger rides: undoes its transaction. */
+class StillRiding extends Error {}
+
 export function passengerTripsRepository(db: Db) {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   return {
@@ -88,44 +91,51 @@ export function passengerTripsRepository(db: Db) {
       destinationStopId: number;
       createdAt: string;
     }): Promise<number | null> {
-      return db.transaction().execute(async (trx) => {
-        // One change of plan at a time per passenger: two creations at once must not both find
-        // no open wait and leave two trips waiting (SQLite runs one transaction at a time anyway).
-        if (postgres) await trx.selectFrom('users').select('id').where('id', '=', values.userId).forUpdate().execute();
-        const riding = await trx
-          .selectFrom('passenger_trips')
-          .select('id')
-          .where('user_id', '=', values.userId)
-          .where('status', '=', 'OnBoard')
-          .executeTakeFirst();
-        if (riding !== undefined) return null;
-        // A new plan replaces a wait that is still open: the passenger has changed their mind.
-        await trx
-          .updateTable('passenger_trips')
-          .set({ status: 'Cancelled', completed_at: values.createdAt })
-          .where('user_id', '=', values.userId)
-          .where('status', '=', 'Waiting')
-          .execute();
-        const row = await trx
-          .insertInto('passenger_trips')
-          .values({
-            user_id: values.userId,
-            route_id: values.routeId,
-            is_reverse: values.isReverse ? 1 : 0,
-            origin_stop_id: values.originStopId,
-            destination_stop_id: values.destinationStopId,
-            status: 'Waiting',
-            driver_trip_id: null,
-            created_at: values.createdAt,
-            boarded_at: null,
-            completed_at: null,
-            rating: null,
-            arrival_notified: 0,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        return row.id;
-      });
+      try {
+        return await db.transaction().execute(async (trx) => {
+          // One change of plan at a time per passenger: two creations at once must not both find
+          // no open wait and leave two trips waiting (SQLite runs one transaction at a time anyway).
+          if (postgres) await trx.selectFrom('users').select('id').where('id', '=', values.userId).forUpdate().execute();
+          // A new plan replaces a wait that is still open: the passenger has changed their mind.
+          await trx
+            .updateTable('passenger_trips')
+            .set({ status: 'Cancelled', completed_at: values.createdAt })
+            .where('user_id', '=', values.userId)
+            .where('status', '=', 'Waiting')
+            .execute();
+          // Looked at after the cancel, which waits for a boarding of that wait still under way:
+          // a ride on board stops the new trip, and the transaction with its cancel is undone.
+          const riding = await trx
+            .selectFrom('passenger_trips')
+            .select('id')
+            .where('user_id', '=', values.userId)
+            .where('status', '=', 'OnBoard')
+            .executeTakeFirst();
+          if (riding !== undefined) throw new StillRiding();
+          const row = await trx
+            .insertInto('passenger_trips')
+            .values({
+              user_id: values.userId,
+              route_id: values.routeId,
+              is_reverse: values.isReverse ? 1 : 0,
+              origin_stop_id: values.originStopId,
+              destination_stop_id: values.destinationStopId,
+              status: 'Waiting',
+              driver_trip_id: null,
+              created_at: values.createdAt,
+              boarded_at: null,
+              completed_at: null,
+              rating: null,
+              arrival_notified: 0,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          return row.id;
+        });
+      } catch (error) {
+        if (error instanceof StillRiding) return null;
+        throw error;
+      }
     },
 
     /**
