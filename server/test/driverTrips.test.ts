@@ -1,6 +1,7 @@
 import { gunzipSync } from 'node:zlib';
 
 import type { ActiveTrip, DemandReport, DriverTripListItem, Route } from '@velunda/contract';
+import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { activeTripSchema, arrayOf, demandReportSchema, driverTripListItemSchema, startTripResponseSchema, tripSummarySchema } from '../src/schemas';
@@ -92,6 +93,25 @@ describe.each(DIALECTS)('driver trips (%s)', (dialect) => {
     it('needs a token', async () => {
       const response = await t.request('POST', '/trips/start', { body: { routeId: route.id, isReverse: false, currentPassengers: 0 } });
       expect(response.statusCode).toBe(401);
+    });
+
+    it.runIf(dialect === 'postgres')('is refused to a driver whose suspension lands at the same moment', async () => {
+      // The operator's suspension, still open when the trip is asked for: it holds the registration's row.
+      const review = new pg.Client({ connectionString: t.settings.databaseUrl });
+      await review.connect();
+      try {
+        await review.query('BEGIN');
+        await review.query("UPDATE drivers SET status = 'Suspended' WHERE user_id = (SELECT id FROM users WHERE phone_number = $1)", [
+          driver.phoneNumber,
+        ]);
+        const starting = t.request('POST', '/trips/start', { token: driver.token, body: { routeId: route.id, isReverse: false, currentPassengers: 0 } });
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        await review.query('COMMIT');
+        expect((await starting).statusCode).toBe(403);
+      } finally {
+        await review.end();
+      }
+      expect(await t.db.selectFrom('driver_trips').select('id').execute()).toEqual([]);
     });
   });
 

@@ -108,7 +108,12 @@ export function driverTripsRepository(appDb: Db) {
       return (await selectTrip(db).where('id', '=', tripId).executeTakeFirst()) ?? null;
     },
 
-    /** Opens a trip; null when the driver already has a running one. */
+    /**
+     * Opens a trip; null when the driver already has a running one, "not-approved" when the
+     * registration is (no longer) approved. The registration is read under a share lock in the
+     * same transaction, so that a suspension under way either comes first (and refuses the trip)
+     * or waits for the trip and then ends it.
+     */
     async start(values: {
       driverId: number;
       routeId: number;
@@ -117,28 +122,33 @@ export function driverTripsRepository(appDb: Db) {
       plateNumber: string;
       currentPassengers: number;
       startedAt: string;
-    }): Promise<number | null> {
+    }): Promise<number | null | 'not-approved'> {
       try {
-        const row = await db
-          .insertInto('driver_trips')
-          .values({
-            driver_id: values.driverId,
-            route_id: values.routeId,
-            is_reverse: values.isReverse ? 1 : 0,
-            status: ACTIVE,
-            started_at: values.startedAt,
-            capacity: values.capacity,
-            plate_number: values.plateNumber,
-            current_passengers: values.currentPassengers,
-            start_passengers: values.currentPassengers,
-            boarded_count: values.currentPassengers,
-            passed_stop_index: -1,
-            distance_driven_km: 0,
-            offset_km: 0,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        return row.id;
+        return await db.transaction().execute(async (trx) => {
+          let registration = trx.selectFrom('drivers').select('status').where('id', '=', values.driverId);
+          if (postgres) registration = registration.forShare();
+          if ((await registration.executeTakeFirst())?.status !== 'Approved') return 'not-approved' as const;
+          const row = await trx
+            .insertInto('driver_trips')
+            .values({
+              driver_id: values.driverId,
+              route_id: values.routeId,
+              is_reverse: values.isReverse ? 1 : 0,
+              status: ACTIVE,
+              started_at: values.startedAt,
+              capacity: values.capacity,
+              plate_number: values.plateNumber,
+              current_passengers: values.currentPassengers,
+              start_passengers: values.currentPassengers,
+              boarded_count: values.currentPassengers,
+              passed_stop_index: -1,
+              distance_driven_km: 0,
+              offset_km: 0,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          return row.id;
+        });
       } catch (error) {
         if (isUniqueViolation(error)) return null;
         throw error;

@@ -64,10 +64,9 @@ export default async function tripRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
+      const notApproved = forbidden('Só motoristas com o registo aprovado podem iniciar viagens.');
       const driver = await trips.driverOf(request.user.id);
-      if (!driver || driver.status !== 'Approved') {
-        throw forbidden('Só motoristas com o registo aprovado podem iniciar viagens.');
-      }
+      if (!driver || driver.status !== 'Approved') throw notApproved;
       const routeId = parseId(request.body.routeId);
       const net = await network(db);
       if (routeId === null || !net.routes.has(String(routeId))) throw notFound('Rota não encontrada.');
@@ -83,6 +82,7 @@ export default async function tripRoutes(app: FastifyInstance): Promise<void> {
         currentPassengers: request.body.currentPassengers,
         startedAt: now().toISOString(),
       });
+      if (tripId === 'not-approved') throw notApproved;
       if (tripId === null) throw conflict('Já tem uma viagem em curso. Conclua-a antes de iniciar outra.');
       return { tripId: String(tripId) };
     },
