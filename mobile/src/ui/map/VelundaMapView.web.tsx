@@ -4,7 +4,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
-import { divIcon, latLngBounds } from 'leaflet';
+import { control, divIcon, latLngBounds } from 'leaflet';
 import type { LatLngBoundsExpression, LatLngTuple, Map as LeafletMap } from 'leaflet';
 import { CircleMarker, MapContainer, Marker, Polyline, Popup, TileLayer, useMap } from 'react-leaflet';
 
@@ -22,6 +22,7 @@ import {
 } from './types';
 import type { MapMarker, MapRegion, VelundaMapViewProps } from './types';
 import { MAP_MAX_ZOOM, mapTileUrl } from './tileUrl';
+import { RECENTRE_BUTTON, ZOOM_CONTROL } from './zoomControl';
 
 const TILE_URL = mapTileUrl();
 
@@ -150,6 +151,24 @@ function CameraController({ fitCoordinates, followUserLocation, userLocation, on
   return null;
 }
 
+/** Leaflet's zoom buttons, in the corner that no screen covers (see zoomControl). */
+function ZoomButtons() {
+  const map = useMap();
+  useEffect(() => {
+    const { marginBottom, marginRight, ...options } = ZOOM_CONTROL;
+    const buttons = control.zoom(options).addTo(map);
+    const container = buttons.getContainer();
+    if (container) {
+      container.style.marginBottom = `${marginBottom}px`;
+      container.style.marginRight = `${marginRight}px`;
+    }
+    return () => {
+      buttons.remove();
+    };
+  }, [map]);
+  return null;
+}
+
 /** The app's one map, on Leaflet in the browser. */
 export function VelundaMapView({
   userLocation = null,
@@ -177,6 +196,8 @@ export function VelundaMapView({
       <MapContainer
         bounds={initialBounds}
         maxZoom={MAX_ZOOM}
+        // Leaflet's own place for them, the top left, lies under the screens' search bar and cards.
+        zoomControl={false}
         style={mapStyle}
         attributionControl={TILE_URL !== ''}
       >
@@ -199,6 +220,7 @@ export function VelundaMapView({
             pathOptions={{ color: colors.white, weight: 3, fillColor: colors.primary, fillOpacity: 1 }}
           />
         ) : null}
+        <ZoomButtons />
         <CameraController
           fitCoordinates={fitCoordinates}
           followUserLocation={followUserLocation}
@@ -233,13 +255,13 @@ const styles = StyleSheet.create({
   container: { flex: 1, overflow: 'hidden' },
   recentre: {
     position: 'absolute',
-    right: 12,
-    bottom: 24,
+    right: RECENTRE_BUTTON.right,
+    bottom: RECENTRE_BUTTON.bottom,
     // Above Leaflet's panes and controls.
     zIndex: 1000,
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    width: RECENTRE_BUTTON.size,
+    height: RECENTRE_BUTTON.size,
+    borderRadius: RECENTRE_BUTTON.size / 2,
     backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',

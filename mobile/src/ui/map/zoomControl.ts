@@ -1,0 +1,20 @@
+// Where the browser map puts its buttons. The screens lay their own controls over the top of the
+// map (the home's search bar and trip banner, the waiting screen's route card), so nothing of the
+// map's own may sit there: Leaflet's zoom buttons, which it puts at the top left by default, go
+// to the bottom right corner instead, stacked above the recentre button. The sheets of the
+// screens start below the map, so that corner stays free.
+
+/** The recentre button's place in the bottom right corner, in points. */
+export const RECENTRE_BUTTON = { right: 12, bottom: 24, size: 44 } as const;
+
+/** Gap between the zoom buttons and the recentre button, in points. */
+const STACK_GAP = 8;
+
+/** Leaflet's zoom buttons: the corner, their distance from the bottom edge and their names. */
+export const ZOOM_CONTROL = {
+  position: 'bottomright',
+  marginBottom: RECENTRE_BUTTON.bottom + RECENTRE_BUTTON.size + STACK_GAP,
+  marginRight: RECENTRE_BUTTON.right,
+  zoomInTitle: 'Aproximar',
+  zoomOutTitle: 'Afastar',
+} as const;
