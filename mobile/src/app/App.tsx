@@ -2,9 +2,12 @@ import { StatusBar } from 'expo-status-bar';
 
 import { configureNotificationHandler } from './notificationHandler';
 import { RootNavigator } from './RootNavigator';
+import { lockViewportScale } from './webViewport';
 
 // Installed once, when this module loads, before anything is drawn.
 configureNotificationHandler();
+// In a browser: the page keeps the size of the screen (see webViewport).
+lockViewportScale();
 
 export function App() {
   return (
