@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 
 import { ApiError, authApi } from '../../api';
 import { MESSAGE_NO_CONNECTION } from '../../core/client';
@@ -155,5 +155,15 @@ describe('LoginScreen', () => {
     fireEvent.press(screen.getByRole('link', { name: 'Precisa de ajuda com o acesso?' }));
 
     expect(openURL).toHaveBeenCalledWith('mailto:apoio@example.org?subject=Ajuda%20com%20o%20acesso');
+  });
+
+  it('keeps the country prefix on one line beside a field that may narrow', () => {
+    renderAuthStack(['Login']);
+
+    expect(StyleSheet.flatten(screen.getByText('🇲🇿 +258').props.style)).toMatchObject({ flexShrink: 0 });
+    expect(StyleSheet.flatten(screen.getByPlaceholderText('8X XXX XXXX').props.style)).toMatchObject({
+      flex: 1,
+      minWidth: 0,
+    });
   });
 });

@@ -239,8 +239,10 @@ const styles = StyleSheet.create({
     backgroundColor: colors.backgroundAlt,
     paddingHorizontal: spacing.md,
   },
-  prefix: { fontSize: 16, fontWeight: '700', color: colors.text, marginRight: spacing.sm },
-  phoneInput: { flex: 1, paddingVertical: 14, fontSize: 17, color: colors.text },
+  // The prefix keeps its one line; the field takes what width is left (a browser's text field
+  // would otherwise keep its own default width and squeeze the prefix onto two lines).
+  prefix: { flexShrink: 0, fontSize: 16, fontWeight: '700', color: colors.text, marginRight: spacing.sm },
+  phoneInput: { flex: 1, minWidth: 0, paddingVertical: 14, fontSize: 17, color: colors.text },
   error: { marginTop: spacing.md },
   continue: { marginTop: spacing.md },
   divider: { flexDirection: 'row', alignItems: 'center', marginVertical: spacing.lg, gap: spacing.sm },
