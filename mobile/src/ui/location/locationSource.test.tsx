@@ -287,6 +287,30 @@ describe('the shared location source', () => {
     expect(runningWatches().map((watch) => watch.options)).toEqual([BALANCED]);
   });
 
+  it('stops the running watch when everyone left while a mode change was refused', async () => {
+    const source = createLocationSource(positionService);
+    const leaveHome = source.subscribe(screen().listener, false);
+    await flush();
+    expect(runningWatches().map((watch) => watch.options)).toEqual([BALANCED]);
+
+    let answer: (value: Awaited<ReturnType<typeof Location.requestForegroundPermissionsAsync>>) => void =
+      () => undefined;
+    requestPermission.mockReturnValueOnce(
+      new Promise((resolve) => {
+        answer = resolve;
+      }),
+    );
+    const leaveTracker = source.subscribe(screen().listener, true);
+    leaveTracker();
+    leaveHome();
+    // The stop timer fires while the permission for the high mode is still being asked.
+    jest.advanceTimersByTime(3000);
+    answer(permissionAnswer('denied') as Awaited<ReturnType<typeof Location.requestForegroundPermissionsAsync>>);
+    await flush();
+
+    expect(runningWatches()).toHaveLength(0);
+  });
+
   it('stops a watch at once when its start ends with no screen left', async () => {
     const source = createLocationSource(positionService);
     const leave = source.subscribe(screen().listener, false);

@@ -100,12 +100,13 @@ export function createLocationSource(service: PositionService): LocationSource {
   };
 
   const start = async (mode: WatchMode, startTimeout: ReturnType<typeof setTimeout>) => {
-    let refused = false;
     try {
       const granted = await service.requestForegroundPermission();
       if (!granted) {
-        refused = true;
         publish({ error: PERMISSION_REFUSED_ERROR, isLoading: false });
+        // A stop timer that fired during this start left the stop to it: with nobody subscribed,
+        // the watch of the earlier mode must not run on.
+        if (subscribers.size === 0 && stopTimer === null) stopWatch();
         return;
       }
       if (watch !== null) stopWatch();
@@ -132,7 +133,7 @@ export function createLocationSource(service: PositionService): LocationSource {
       clearTimeout(startTimeout);
       starting = false;
     }
-    if (refused) return;
+    // Reached after a started or failed watch; a refusal has returned above.
     if (subscribers.size === 0) {
       stopWatch();
     } else if (watch !== null && watchMode !== wantedMode()) {
