@@ -1,18 +1,9 @@
 import { buildApp } from './app';
 import { openDatabase, prepareDatabase } from './db';
-import { readSettings, SettingsError } from './settings';
+import { readSettingsOrExit } from './settings';
 
 async function main(): Promise<void> {
-  let settings;
-  try {
-    settings = readSettings();
-  } catch (error) {
-    if (error instanceof SettingsError) {
-      console.error(`VELUNDA server: bad setting: ${error.message}`);
-      process.exit(1);
-    }
-    throw error;
-  }
+  const settings = readSettingsOrExit('VELUNDA server');
 
   const db = openDatabase(settings);
   await prepareDatabase(db);

@@ -115,3 +115,16 @@ export function readSettings(env: Env = process.env): Settings {
     smsGateway: readSmsGatewaySettings(env),
   };
 }
+
+/** For a command's start: the settings, or one line naming the bad one and exit code 1. */
+export function readSettingsOrExit(who: string, env: Env = process.env): Settings {
+  try {
+    return readSettings(env);
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(`${who}: bad setting: ${error.message}`);
+      process.exit(1);
+    }
+    throw error;
+  }
+}

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { BusStop, Route, RouteDetail } from '@velunda/contract';
 
-import { cumulativeKm, haversineKm } from '../src/db/seed/geometry';
+import { cumulativeKm } from '../src/db/seed/geometry';
+import { haversineKm } from '../src/domain/geo';
 import { arrayOf, busStopSchema, routeDetailSchema, routeSchema } from '../src/schemas';
 import { expectRecord } from './contract';
 import { build, DIALECTS } from './helper';

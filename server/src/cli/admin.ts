@@ -6,7 +6,7 @@ import type { AdminDeps, RegistrationSummary } from '../admin/drivers';
 import { openDatabase, prepareDatabase } from '../db';
 import { createSenders } from '../notify';
 import { createNotificationService } from '../notify/notifications';
-import { readSettings, SettingsError } from '../settings';
+import { readSettingsOrExit } from '../settings';
 
 const USAGE = `Usage: npm run admin --workspace server -- drivers <command>
   drivers list [--status Pending|Approved|Rejected|Suspended]
@@ -70,16 +70,7 @@ export async function runAdmin(args: string[], deps: AdminDeps): Promise<CliResu
 }
 
 async function main(): Promise<void> {
-  let settings;
-  try {
-    settings = readSettings();
-  } catch (error) {
-    if (error instanceof SettingsError) {
-      console.error(`bad setting: ${error.message}`);
-      process.exit(1);
-    }
-    throw error;
-  }
+  const settings = readSettingsOrExit('admin');
   const db = openDatabase(settings);
   const log = {
     info: () => undefined,

@@ -1,15 +1,6 @@
-export type Point = { latitude: number; longitude: number };
+import { haversineKm, type Coordinate } from '../../domain/geo';
 
-const EARTH_RADIUS_KM = 6371.0088;
-const rad = (degrees: number): number => (degrees * Math.PI) / 180;
-
-/** Great-circle distance in km. */
-export function haversineKm(a: Point, b: Point): number {
-  const dLat = rad(b.latitude - a.latitude);
-  const dLon = rad(b.longitude - a.longitude);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
-}
+export type Point = Coordinate;
 
 /**
  * The line of a seeded route: straight from stop to stop. The app draws a route through its stops
