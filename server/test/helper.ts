@@ -109,8 +109,21 @@ export async function freshDatabase(dialect: Dialect, options: { seed?: boolean 
       await db.destroy();
       const cleanup = new pg.Client({ connectionString: TEST_PG_URL });
       await cleanup.connect();
-      await cleanup.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await cleanup.end();
+      try {
+        // FORCE also ends a background worker (autovacuum) still on the database, which a role
+        // without pg_signal_backend may not do: then wait for the worker to finish and try again.
+        for (let attempt = 1; ; attempt += 1) {
+          try {
+            await cleanup.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+            break;
+          } catch (error) {
+            if (attempt >= 20) throw error;
+            await new Promise((resolve) => setTimeout(resolve, 250));
+          }
+        }
+      } finally {
+        await cleanup.end();
+      }
     },
   };
 }
