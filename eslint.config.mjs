@@ -38,6 +38,15 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+      // The icon font carries only the glyphs the app draws (ui/icons): the icon sets' own
+      // components would bring every font of the package into the install.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: '@expo/vector-icons', message: 'Draw icons with Icon from ui/icons/Icon (add a new name to ui/icons/names.json and run `npm run icons --workspace mobile`).' }],
+          patterns: [{ group: ['@expo/vector-icons/*', '!@expo/vector-icons/createIconSet'], message: 'Draw icons with Icon from ui/icons/Icon.' }],
+        },
+      ],
     },
   },
 );

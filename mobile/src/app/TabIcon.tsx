@@ -1,7 +1,7 @@
-import { Ionicons } from '@expo/vector-icons';
+import { Icon } from '../ui/icons/Icon';
 import { StyleSheet, View } from 'react-native';
 
-import type { IconName } from '../ui/components/icons';
+import type { IconName } from '../ui/icons/Icon';
 
 type Props = {
   name: IconName;
@@ -18,7 +18,7 @@ export function TabIcon({ name, color, focused, pillColor, pillOpacity = 1 }: Pr
   return (
     <View style={styles.pill}>
       {focused ? <View style={[StyleSheet.absoluteFill, styles.ground, { backgroundColor: pillColor, opacity: pillOpacity }]} /> : null}
-      <Ionicons name={name} size={22} color={color} />
+      <Icon name={name} size={22} color={color} />
     </View>
   );
 }

@@ -1,7 +1,7 @@
 import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 
 import { colors } from '../ui/theme';
-import type { IconName } from '../ui/components/icons';
+import type { IconName } from '../ui/icons/Icon';
 import { TabIcon } from './TabIcon';
 
 export type TabAccent = {

@@ -1,6 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
 import type { StackScreenProps } from '@react-navigation/stack';
-import type { ComponentProps } from 'react';
 import { useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
@@ -23,6 +21,8 @@ import { BrandLogo } from '../../ui/components/BrandLogo';
 import { ErrorBanner } from '../../ui/components/ErrorBanner';
 import { PrimaryButton } from '../../ui/components/PrimaryButton';
 import { TopBar } from '../../ui/components/TopBar';
+import { Icon } from '../../ui/icons/Icon';
+import type { IconName } from '../../ui/icons/Icon';
 import { colors, radius, spacing } from '../../ui/theme';
 import { failureMessage, useAuth } from './useAuth';
 
@@ -162,7 +162,7 @@ export function LoginScreen({ navigation }: Props) {
                 onPress={() => openLink(`mailto:${env.supportEmail}?subject=Ajuda%20com%20o%20acesso`)}
                 style={styles.help}
               >
-                <Ionicons name="help-circle-outline" size={18} color={colors.primary} />
+                <Icon name="help-circle-outline" size={18} color={colors.primary} />
                 <Text style={styles.helpText}>Precisa de ajuda com o acesso?</Text>
               </Pressable>
             ) : null}
@@ -184,7 +184,7 @@ function Link({ label, onPress }: { label: string; onPress: () => void }) {
 type RoleOptionProps = {
   title: string;
   line: string;
-  icon: ComponentProps<typeof Ionicons>['name'];
+  icon: IconName;
   accent: string;
   ground: string;
   selected: boolean;
@@ -201,13 +201,13 @@ function RoleOption({ title, line, icon, accent, ground, selected, onPress }: Ro
       style={[styles.option, selected && { backgroundColor: ground, borderColor: accent }]}
     >
       <View style={[styles.optionTile, { backgroundColor: ground }]}>
-        <Ionicons name={icon} size={22} color={accent} />
+        <Icon name={icon} size={22} color={accent} />
       </View>
       <View style={styles.optionText}>
         <Text style={[styles.optionTitle, selected && { color: accent }]}>{title}</Text>
         <Text style={styles.optionLine}>{line}</Text>
       </View>
-      {selected ? <Ionicons name="checkmark-circle" size={22} color={accent} /> : null}
+      {selected ? <Icon name="checkmark-circle" size={22} color={accent} /> : null}
     </Pressable>
   );
 }

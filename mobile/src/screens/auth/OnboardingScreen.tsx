@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import { Icon } from '../../ui/icons/Icon';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -98,12 +98,12 @@ function WaitingCard() {
   return (
     <View style={styles.waitCard}>
       <View style={styles.stopPill}>
-        <Ionicons name="location" size={12} color={colors.white} />
+        <Icon name="location" size={12} color={colors.white} />
         <Text style={styles.stopPillText}>PARAGEM MUSEU</Text>
       </View>
       <View style={styles.waitRow}>
         <View style={styles.timerTile}>
-          <Ionicons name="timer-outline" size={24} color={colors.orange} />
+          <Icon name="timer-outline" size={24} color={colors.orange} />
         </View>
         <View style={styles.eta}>
           <Text style={styles.etaValue}>4 min</Text>
@@ -121,7 +121,7 @@ function FreeOffer() {
   return (
     <View style={styles.offer}>
       <View style={styles.phone}>
-        <Ionicons name="bus" size={64} color={colors.primary} />
+        <Icon name="bus" size={64} color={colors.primary} />
       </View>
       <View style={styles.freeLabel}>
         <Text style={styles.freeSmall}>PARA TODOS</Text>

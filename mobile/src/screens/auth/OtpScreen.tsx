@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import { Icon } from '../../ui/icons/Icon';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useRef, useState } from 'react';
 import type { NativeSyntheticEvent, TextInputKeyPressEventData } from 'react-native';
@@ -157,7 +157,7 @@ export function OtpScreen({ navigation }: Props) {
             hitSlop={8}
             style={styles.back}
           >
-            <Ionicons name="arrow-back" size={24} color={colors.orange} />
+            <Icon name="arrow-back" size={24} color={colors.orange} />
           </Pressable>
 
           <Text style={styles.title} accessibilityRole="header">
@@ -169,7 +169,7 @@ export function OtpScreen({ navigation }: Props) {
 
           {env.otpTestCode !== '' ? (
             <View style={styles.hint}>
-              <Ionicons name="flask" size={18} color={colors.primary} />
+              <Icon name="flask" size={18} color={colors.primary} />
               <Text style={styles.hintText}>Versão de teste: use o código {env.otpTestCode}</Text>
             </View>
           ) : null}

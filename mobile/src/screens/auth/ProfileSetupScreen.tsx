@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import { Icon } from '../../ui/icons/Icon';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -51,7 +51,7 @@ export function ProfileSetupScreen({ navigation }: Props) {
       <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={styles.tile}>
-            <Ionicons name="person" size={36} color={colors.orange} />
+            <Icon name="person" size={36} color={colors.orange} />
           </View>
           <Text style={styles.title} accessibilityRole="header">
             Como se chama?

@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import { Icon } from '../../ui/icons/Icon';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -51,7 +51,7 @@ export function TrialWelcomeScreen({ navigation }: Props) {
       <ScrollView contentContainerStyle={styles.content}>
         <Card style={styles.card}>
           <View style={styles.tile}>
-            <Ionicons name={welcome.icon} size={40} color={colors.orange} />
+            <Icon name={welcome.icon} size={40} color={colors.orange} />
           </View>
           <View style={styles.pill}>
             <Text style={styles.pillText}>GRATUITO</Text>
@@ -66,7 +66,7 @@ export function TrialWelcomeScreen({ navigation }: Props) {
           {welcome.features.map((feature) => (
             <View key={feature} style={styles.feature}>
               <View style={styles.check}>
-                <Ionicons name="checkmark" size={16} color={colors.orange} />
+                <Icon name="checkmark" size={16} color={colors.orange} />
               </View>
               <Text style={styles.featureText}>{feature}</Text>
             </View>

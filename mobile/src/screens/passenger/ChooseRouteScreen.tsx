@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import { Icon } from '../../ui/icons/Icon';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -166,7 +166,7 @@ export function ChooseRouteScreen({ navigation, route }: StackScreenProps<RootSt
             style={styles.endRow}
           >
             <View style={[styles.endIcon, { backgroundColor: colors.primaryLight }]}>
-              <Ionicons name="locate" size={18} color={colors.primary} />
+              <Icon name="locate" size={18} color={colors.primary} />
             </View>
             <View style={styles.endText}>
               <Text style={styles.endLabel}>PARTIDA</Text>
@@ -191,7 +191,7 @@ export function ChooseRouteScreen({ navigation, route }: StackScreenProps<RootSt
               accessibilityState={{ disabled: !origin && !destination }}
               style={[styles.swap, !origin && !destination && styles.swapDisabled]}
             >
-              <Ionicons name="swap-vertical" size={18} color={colors.primary} />
+              <Icon name="swap-vertical" size={18} color={colors.primary} />
             </Pressable>
           </View>
           <Pressable
@@ -201,7 +201,7 @@ export function ChooseRouteScreen({ navigation, route }: StackScreenProps<RootSt
             style={styles.endRow}
           >
             <View style={[styles.endIcon, { backgroundColor: colors.tealLight }]}>
-              <Ionicons name="location" size={18} color={colors.teal} />
+              <Icon name="location" size={18} color={colors.teal} />
             </View>
             <View style={styles.endText}>
               <Text style={styles.endLabel}>DESTINO</Text>
@@ -230,7 +230,7 @@ export function ChooseRouteScreen({ navigation, route }: StackScreenProps<RootSt
                   accessibilityLabel={stop.name}
                   style={styles.chip}
                 >
-                  <Ionicons name="time-outline" size={14} color={colors.textSecondary} />
+                  <Icon name="time-outline" size={14} color={colors.textSecondary} />
                   <Text style={styles.chipText} numberOfLines={1}>
                     {stop.name}
                   </Text>
@@ -303,7 +303,7 @@ function OptionCard({ option, loading, disabled, onWait }: OptionCardProps) {
       </View>
       {next ? (
         <View style={styles.nextRow}>
-          <Ionicons name="bus-outline" size={16} color={colors.teal} />
+          <Icon name="bus-outline" size={16} color={colors.teal} />
           <Text style={styles.nextText}>
             Próximo chapa: <Text style={styles.eta}>{formatEta(next.etaMinutes)}</Text> ·{' '}
             {next.freeSeats === 0 ? 'cheio' : `${next.freeSeats} lugares livres`}
@@ -311,7 +311,7 @@ function OptionCard({ option, loading, disabled, onWait }: OptionCardProps) {
         </View>
       ) : (
         <View style={styles.nextRow}>
-          <Ionicons name="hourglass-outline" size={16} color={colors.textMuted} />
+          <Icon name="hourglass-outline" size={16} color={colors.textMuted} />
           <Text style={styles.noVehicle}>Nenhum chapa desta rota a caminho agora</Text>
         </View>
       )}

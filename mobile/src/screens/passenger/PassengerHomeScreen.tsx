@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import { Icon } from '../../ui/icons/Icon';
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useMemo } from 'react';
@@ -112,11 +112,11 @@ export function PassengerHomeScreen() {
               accessibilityLabel={activeTripText(trip)}
               style={styles.tripBanner}
             >
-              <Ionicons name={trip.status === 'OnBoard' ? 'bus' : 'time-outline'} size={18} color={colors.white} />
+              <Icon name={trip.status === 'OnBoard' ? 'bus' : 'time-outline'} size={18} color={colors.white} />
               <Text style={styles.tripText} numberOfLines={1}>
                 {activeTripText(trip)}
               </Text>
-              <Ionicons name="chevron-forward" size={18} color={colors.white} />
+              <Icon name="chevron-forward" size={18} color={colors.white} />
             </Pressable>
           ) : null}
           <Pressable
@@ -125,13 +125,13 @@ export function PassengerHomeScreen() {
             accessibilityLabel="Para onde quer ir?"
             style={styles.searchBar}
           >
-            <Ionicons name="search" size={18} color={colors.textMuted} />
+            <Icon name="search" size={18} color={colors.textMuted} />
             <Text style={styles.searchText}>Para onde quer ir?</Text>
           </Pressable>
         </View>
         {mapError ? (
           <View style={styles.mapError} accessibilityRole="alert">
-            <Ionicons name="alert-circle" size={18} color={colors.white} />
+            <Icon name="alert-circle" size={18} color={colors.white} />
             <Text style={styles.mapErrorText}>{mapError}</Text>
           </View>
         ) : null}
@@ -188,7 +188,7 @@ function NearbyCard({ item, onPress }: { item: NearbyVehicle; onPress: () => voi
       </Text>
       {distance !== null ? (
         <View style={styles.distanceRow}>
-          <Ionicons name="navigate-outline" size={13} color={colors.teal} />
+          <Icon name="navigate-outline" size={13} color={colors.teal} />
           <Text style={styles.distanceText}>a {formatDistance(distance)}</Text>
         </View>
       ) : null}

@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import { Icon } from '../../ui/icons/Icon';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useCallback, useMemo, useState } from 'react';
@@ -141,7 +141,7 @@ function HistoryRow({ item, onPress }: { item: PassengerTripListItem; onPress: (
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
     >
       <View style={styles.rowIcon}>
-        <Ionicons name="bus" size={20} color={colors.primary} />
+        <Icon name="bus" size={20} color={colors.primary} />
       </View>
       <View style={styles.rowText}>
         <Text style={styles.rowNames} numberOfLines={1}>

@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import { Icon } from '../../ui/icons/Icon';
 import { useMemo, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -80,7 +80,7 @@ export function StopPickerModal({
             hitSlop={8}
             style={styles.close}
           >
-            <Ionicons name="close" size={26} color={colors.text} />
+            <Icon name="close" size={26} color={colors.text} />
           </Pressable>
           <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
             {title}
@@ -88,7 +88,7 @@ export function StopPickerModal({
           <View style={styles.close} />
         </View>
         <View style={styles.search}>
-          <Ionicons name="search" size={18} color={colors.textMuted} />
+          <Icon name="search" size={18} color={colors.textMuted} />
           <TextInput
             value={query}
             onChangeText={setQuery}
@@ -112,7 +112,7 @@ export function StopPickerModal({
               accessibilityLabel={item.stop.name}
               style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
             >
-              <Ionicons name="location-outline" size={20} color={colors.teal} />
+              <Icon name="location-outline" size={20} color={colors.teal} />
               <Text style={styles.name} numberOfLines={1}>
                 {item.stop.name}
               </Text>

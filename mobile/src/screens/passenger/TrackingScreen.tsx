@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import { Icon } from '../../ui/icons/Icon';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -130,7 +130,7 @@ export function TrackingScreen({ navigation, route }: Props) {
               <Text style={styles.bold}>{formatEta(next.etaMinutes)}</Text>
             </Text>
             <View style={styles.row}>
-              <Ionicons name="people" size={16} color={colors.teal} />
+              <Icon name="people" size={16} color={colors.teal} />
               <Text style={styles.detail}>
                 <Text style={styles.seats}>{seatsText(next)}</Text>
                 {plateAndDistanceText(next)}

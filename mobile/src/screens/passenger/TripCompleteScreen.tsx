@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import { Icon } from '../../ui/icons/Icon';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -91,9 +91,9 @@ export function TripCompleteScreen({ navigation, route }: Props) {
     >
       <View style={styles.hero}>
         <View style={styles.pinCircle}>
-          <Ionicons name="location" size={48} color={colors.teal} />
+          <Icon name="location" size={48} color={colors.teal} />
           <View style={styles.checkBadge}>
-            <Ionicons name="checkmark" size={14} color={colors.white} />
+            <Icon name="checkmark" size={14} color={colors.white} />
           </View>
         </View>
         <Text style={styles.title} accessibilityRole="header">
@@ -112,12 +112,12 @@ export function TripCompleteScreen({ navigation, route }: Props) {
         </View>
         <View style={styles.figures}>
           <View style={styles.figure}>
-            <Ionicons name="time-outline" size={18} color={colors.teal} />
+            <Icon name="time-outline" size={18} color={colors.teal} />
             <Text style={styles.caption}>DURAÇÃO</Text>
             <Text style={styles.figureValue}>{duration}</Text>
           </View>
           <View style={styles.figure}>
-            <Ionicons name="map-outline" size={18} color={colors.teal} />
+            <Icon name="map-outline" size={18} color={colors.teal} />
             <Text style={styles.caption}>PARAGENS</Text>
             <Text style={styles.figureValue}>{String(stopsTravelled(trip))}</Text>
           </View>
@@ -139,7 +139,7 @@ export function TripCompleteScreen({ navigation, route }: Props) {
                 onPress={() => setStars(value)}
                 hitSlop={6}
               >
-                <Ionicons
+                <Icon
                   name={filled ? 'star' : 'star-outline'}
                   size={36}
                   color={filled ? colors.orange : colors.textMuted}

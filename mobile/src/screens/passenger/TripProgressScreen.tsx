@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import { Icon } from '../../ui/icons/Icon';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -95,7 +95,7 @@ export function TripProgressScreen({ navigation, route }: Props) {
       <View style={styles.sheet}>
         {trip.arrived && (
           <View style={styles.arrived} accessibilityRole="alert">
-            <Ionicons name="flag" size={18} color={colors.white} />
+            <Icon name="flag" size={18} color={colors.white} />
             <Text style={styles.arrivedText}>{`Chegou a ${trip.destination.name}!`}</Text>
           </View>
         )}
@@ -151,7 +151,7 @@ function TimelineStop({
       <View style={styles.rail}>
         {state === 'done' && (
           <View style={styles.doneDot}>
-            <Ionicons name="checkmark" size={10} color={colors.white} />
+            <Icon name="checkmark" size={10} color={colors.white} />
           </View>
         )}
         {state === 'current' && (

@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import { Icon } from '../icons/Icon';
 import { useNavigation } from '@react-navigation/native';
 import type { NavigationProp } from '@react-navigation/native';
 import type { ReactNode } from 'react';
@@ -60,7 +60,7 @@ export function AppHeader({ title = PRODUCT_NAME, showBack = false, showBell = t
         style={styles.slot}
         hitSlop={8}
       >
-        <Ionicons name="notifications-outline" size={24} color={colors.orange} />
+        <Icon name="notifications-outline" size={24} color={colors.orange} />
         {unreadCount > 0 ? (
           <View style={styles.badge} testID="bell-badge">
             <Text style={styles.badgeText}>{badgeText(unreadCount)}</Text>
@@ -83,7 +83,7 @@ export function AppHeader({ title = PRODUCT_NAME, showBack = false, showBell = t
               style={styles.slot}
               hitSlop={8}
             >
-              <Ionicons name="arrow-back" size={24} color={colors.orange} />
+              <Icon name="arrow-back" size={24} color={colors.orange} />
             </Pressable>
           ) : null}
         </View>

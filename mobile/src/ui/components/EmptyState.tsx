@@ -1,10 +1,10 @@
-import { Ionicons } from '@expo/vector-icons';
+import { Icon } from '../icons/Icon';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { colors, radius, spacing } from '../theme';
-import type { IconName } from './icons';
+import type { IconName } from '../icons/Icon';
 
 type Props = {
   icon: IconName;
@@ -19,7 +19,7 @@ export function EmptyState({ icon, title, message, style, children }: Props) {
   return (
     <View style={[styles.root, style]}>
       <View style={styles.tile}>
-        <Ionicons name={icon} size={30} color={colors.orange} />
+        <Icon name={icon} size={30} color={colors.orange} />
       </View>
       <Text style={styles.title}>{title}</Text>
       {message !== undefined ? <Text style={styles.message}>{message}</Text> : null}

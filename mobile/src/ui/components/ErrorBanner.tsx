@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import { Icon } from '../icons/Icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
@@ -14,7 +14,7 @@ type Props = {
 export function ErrorBanner({ message, onRetry, style }: Props) {
   return (
     <View style={[styles.root, style]} accessibilityRole="alert" accessibilityLiveRegion="polite">
-      <Ionicons name="alert-circle" size={20} color={colors.red} />
+      <Icon name="alert-circle" size={20} color={colors.red} />
       <Text style={styles.message}>{message}</Text>
       {onRetry ? (
         <Pressable accessibilityRole="button" accessibilityLabel="Tentar de novo" onPress={onRetry} hitSlop={8}>

@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import { Icon } from '../icons/Icon';
 import { StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
@@ -31,10 +31,10 @@ export function MapPlaceholder({ height = 200, showRoute = true, label, dark = t
         <>
           <View style={styles.routeLine} />
           <View style={styles.startMarker}>
-            <Ionicons name="location" size={26} color={colors.teal} />
+            <Icon name="location" size={26} color={colors.teal} />
           </View>
           <View style={styles.endMarker}>
-            <Ionicons name="bus" size={18} color={colors.white} />
+            <Icon name="bus" size={18} color={colors.white} />
           </View>
         </>
       ) : null}

@@ -1,9 +1,9 @@
-import { Ionicons } from '@expo/vector-icons';
+import { Icon } from '../icons/Icon';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { colors, radius, spacing } from '../theme';
-import type { IconName } from './icons';
+import type { IconName } from '../icons/Icon';
 
 export const BUTTON_VARIANTS = ['primary', 'orange', 'teal', 'green', 'outline'] as const;
 export type ButtonVariant = (typeof BUTTON_VARIANTS)[number];
@@ -59,7 +59,7 @@ export function PrimaryButton({ title, onPress, variant = 'primary', icon, disab
       ) : (
         <View style={styles.content}>
           <Text style={[styles.title, { color: foreground }]}>{title}</Text>
-          {icon ? <Ionicons name={icon} size={18} color={foreground} /> : null}
+          {icon ? <Icon name={icon} size={18} color={foreground} /> : null}
         </View>
       )}
     </Pressable>

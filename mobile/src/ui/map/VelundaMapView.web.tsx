@@ -3,7 +3,7 @@ import 'leaflet/dist/leaflet.css';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import { Icon } from '../icons/Icon';
 import { control, divIcon, latLngBounds } from 'leaflet';
 import type { LatLngBoundsExpression, LatLngTuple, Map as LeafletMap } from 'leaflet';
 import { CircleMarker, MapContainer, Marker, Polyline, Popup, TileLayer, useMap } from 'react-leaflet';
@@ -235,7 +235,7 @@ export function VelundaMapView({
           onPress={recentre}
           style={({ pressed }) => [styles.recentre, pressed && styles.recentrePressed]}
         >
-          <Ionicons name="locate" size={22} color={colors.primary} />
+          <Icon name="locate" size={22} color={colors.primary} />
         </Pressable>
       ) : null}
     </View>
