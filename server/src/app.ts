@@ -6,33 +6,19 @@ import { API_BASE_PATH } from '@velunda/contract';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 
+import type { AppContext } from './context';
 import type { Db } from './db/schema';
 import { createSenders } from './notify';
 import { createNotificationService } from './notify/notifications';
-import type { NotificationService } from './notify/notifications';
 import type { PushSender, SmsSender } from './notify/types';
 import { installAuth } from './plugins/auth';
 import { frameworkErrorHandler, installErrorHandler } from './plugins/errorHandler';
 import legalRoutes from './routes/legal';
 import { routeModules } from './routes';
+import { createDriverTripsService } from './services/driverTrips';
+import { createLiveService } from './services/live';
+import { createPassengerTripsService, STALE_SWEEP_MS } from './services/passengerTrips';
 import type { Settings } from './settings';
-
-/** Everything a route needs, at `app.ctx`. */
-export type AppContext = {
-  settings: Settings;
-  db: Db;
-  sms: SmsSender;
-  push: PushSender;
-  notifications: NotificationService;
-  /** The clock; tests pass a fixed one. */
-  now: () => Date;
-};
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    ctx: AppContext;
-  }
-}
 
 export type BuildAppOptions = {
   settings: Settings;
@@ -80,7 +66,31 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const sms = options.sms ?? senders.sms;
   const push = options.push ?? senders.push;
   const notifications = createNotificationService({ db, push, now, log: app.log });
-  app.decorate('ctx', { settings, db, sms, push, notifications, now });
+  const tripDeps = { db, now, notifications };
+  const ctx: AppContext = {
+    settings,
+    db,
+    sms,
+    push,
+    notifications,
+    now,
+    driverTrips: createDriverTripsService(tripDeps),
+    passengerTrips: createPassengerTripsService(tripDeps),
+    live: createLiveService({ db, now }),
+  };
+  app.decorate('ctx', ctx);
+
+  // Besides each passenger's own reads, trips left open for hours are looked for every few minutes.
+  let staleSweep: NodeJS.Timeout | null = null;
+  app.addHook('onReady', async () => {
+    staleSweep = setInterval(() => {
+      ctx.passengerTrips.closeStaleTrips().catch((error: unknown) => app.log.warn({ err: error }, 'closing stale trips failed'));
+    }, STALE_SWEEP_MS);
+    staleSweep.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (staleSweep) clearInterval(staleSweep);
+  });
 
   installErrorHandler(app);
 

@@ -255,3 +255,6 @@ export const idParamsSchema: JsonSchema = {
 
 /** Body schema for the request records: like `object`, but the checks of each member are given. */
 export const body = object;
+
+/** Answer of an active read without a running trip. */
+export const noContentSchema: JsonSchema = { type: 'null', description: 'no running trip' };

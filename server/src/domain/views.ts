@@ -12,6 +12,7 @@ import type {
 import { DEFAULT_SPEED_KMH, rideMinutes } from './motion';
 import { directionsServing, findRideSpan, routeDirection, spanKm } from './network';
 import type { NetworkRoute, NetworkStop, RouteDirection } from './network';
+import { rideDurationMinutes } from './tripRules';
 import { approachingStop, distanceToStop, freeSeats, isLive } from './vehicles';
 import type { VehicleState } from './vehicles';
 
@@ -23,7 +24,6 @@ export const busStop = (stop: NetworkStop): BusStop => ({
 });
 
 const iso = (ms: number): string => new Date(ms).toISOString();
-const wholeMinutes = (ms: number): number => Math.max(0, Math.round(ms / 60_000));
 
 /** The driver's running trip as the driver's app sees it. */
 export function activeTripView(
@@ -211,12 +211,6 @@ export function passengerTripView(trip: PassengerTripState, ctx: PassengerTripCo
     minutesToDestination = arrived ? 0 : stopEta(destinationIndex);
   }
 
-  let durationMinutes: number | null = null;
-  if (trip.boardedAt !== null && trip.status === 'OnBoard') durationMinutes = wholeMinutes(nowMs - trip.boardedAt);
-  if (trip.boardedAt !== null && trip.status === 'Completed') {
-    durationMinutes = wholeMinutes((trip.finishedAt ?? nowMs) - trip.boardedAt);
-  }
-
   const linked = ctx.vehicle;
   return {
     id: trip.id,
@@ -243,6 +237,6 @@ export function passengerTripView(trip: PassengerTripState, ctx: PassengerTripCo
     rating: trip.rating,
     boardedAt: trip.boardedAt === null ? null : iso(trip.boardedAt),
     createdAt: iso(trip.createdAt),
-    durationMinutes,
+    durationMinutes: rideDurationMinutes(trip, nowMs),
   };
 }

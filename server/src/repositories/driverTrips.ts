@@ -65,6 +65,35 @@ export function vehicleOf(row: VehicleRow): VehicleState {
   };
 }
 
+/** A new position of a running trip, with the motion worked out from it. */
+export type TripPosition = {
+  latitude: number;
+  longitude: number;
+  heading: number | null;
+  /** Epoch ms. */
+  at: number;
+  motion: TripMotion;
+};
+
+/** The columns that hold a position and the motion; `vehicleOf` reads them back. */
+function positionColumns(position: TripPosition) {
+  const { motion } = position;
+  return {
+    last_latitude: position.latitude,
+    last_longitude: position.longitude,
+    last_heading: position.heading,
+    last_position_at: new Date(position.at).toISOString(),
+    progress_km: motion.alongKm,
+    offset_km: motion.offsetKm,
+    passed_stop_index: motion.passedCount - 1,
+    distance_driven_km: motion.distanceKm,
+    speed_kmh: motion.speedKmh,
+    anchor_latitude: motion.anchor?.latitude ?? null,
+    anchor_longitude: motion.anchor?.longitude ?? null,
+    anchor_at: motion.anchor === null ? null : new Date(motion.anchor.at).toISOString(),
+  } satisfies Partial<DriverTripRecord>;
+}
+
 export const isRunning = (row: Pick<DriverTripRecord, 'status'>): boolean => row.status === ACTIVE;
 
 export function driverTripsRepository(appDb: Db) {
@@ -176,13 +205,14 @@ export function driverTripsRepository(appDb: Db) {
     },
 
     /**
-     * The same as `updateRunning` for a trip of one user, checked in the same read: answers
-     * "not-found" for an unknown id or another driver's trip and "not-running" for a finished one.
+     * Records a new position of a running trip of one user, under the same row lock as
+     * `updateRunning`: `next` works out the trip's new position and motion from its state.
+     * Answers "not-found" for an unknown id or another driver's trip and "not-running" for a finished one.
      */
-    async updateRunningOfUser(
+    async recordPositionOfUser(
       tripId: number,
       userId: number,
-      change: (row: DriverTripRecord) => Partial<Omit<DriverTripRecord, 'id'>>,
+      next: (vehicle: VehicleState) => TripPosition,
     ): Promise<DriverTripRecord | 'not-found' | 'not-running'> {
       return db.transaction().execute(async (trx) => {
         let query = selectTrip(trx)
@@ -193,7 +223,7 @@ export function driverTripsRepository(appDb: Db) {
         const row = await query.executeTakeFirst();
         if (!row) return 'not-found';
         if (!isRunning(row)) return 'not-running';
-        const values = change(row);
+        const values = positionColumns(next(vehicleOf(row)));
         await trx.updateTable('driver_trips').set(values).where('id', '=', tripId).execute();
         return { ...row, ...values };
       });

@@ -3,25 +3,15 @@ import type { Selectable } from 'kysely';
 
 import type { Db, PassengerTripsTable } from '../db/schema';
 import type { PassengerTripStatus } from '@velunda/contract';
+import type { WaitingTrip } from '../domain/arrivals';
 import type { PassengerTripState } from '../domain/views';
 
 export type PassengerTripRecord = Selectable<PassengerTripsTable>;
 
 /** A waiting trip of a route, for demand counts and arrival notices. */
-export type WaitingTripRecord = {
-  id: number;
-  userId: number;
-  isReverse: boolean;
-  originStopId: number;
-  destinationStopId: number;
-  arrivalNotified: boolean;
-};
+export type WaitingTripRecord = WaitingTrip & { userId: number };
 
-/** Trips the server closes by itself when they have sat in one state this long. */
-export const STALE_WAITING_MS = 3 * 60 * 60_000;
-export const STALE_RIDING_MS = 4 * 60 * 60_000;
-
-export type ClosedTrip = { id: number; userId: number; status: 'Cancelled' | 'Completed'; originStopId: number; destinationStopId: number };
+export type ClosedTrip = { id: string; userId: number; status: 'Cancelled' | 'Completed'; originStopId: string; destinationStopId: string };
 
 const parseStatus = (status: string): PassengerTripStatus =>
   status === 'OnBoard' || status === 'Completed' || status === 'Cancelled' ? status : 'Waiting';
@@ -172,27 +162,28 @@ export function passengerTripsRepository(db: Db) {
         .where('status', '=', 'Waiting')
         .execute();
       return rows.map((row) => ({
-        id: row.id,
+        id: String(row.id),
         userId: row.user_id,
+        routeId: String(routeId),
         isReverse: row.is_reverse === 1,
-        originStopId: row.origin_stop_id,
-        destinationStopId: row.destination_stop_id,
+        originStopId: String(row.origin_stop_id),
+        destinationStopId: String(row.destination_stop_id),
         arrivalNotified: row.arrival_notified === 1,
       }));
     },
 
     /** Marks the arrival notice of these trips sent; answers the trips this call marked (none twice). */
-    async markArrivalNotified(ids: number[]): Promise<{ id: number; userId: number }[]> {
+    async markArrivalNotified(ids: readonly string[]): Promise<{ id: string; userId: number }[]> {
       if (ids.length === 0) return [];
       const rows = await db
         .updateTable('passenger_trips')
         .set({ arrival_notified: 1 })
-        .where('id', 'in', ids)
+        .where('id', 'in', ids.map(Number))
         .where('arrival_notified', '=', 0)
         .where('status', '=', 'Waiting')
         .returning(['id', 'user_id'])
         .execute();
-      return rows.map((row) => ({ id: row.id, userId: row.user_id }));
+      return rows.map((row) => ({ id: String(row.id), userId: row.user_id }));
     },
 
     /** Passengers who boarded these driver trips through the app, per driver trip. */
@@ -211,13 +202,14 @@ export function passengerTripsRepository(db: Db) {
     },
 
     /**
-     * Closes the trips that have sat for hours: a wait without boarding is cancelled, a ride
-     * never finished is completed. Limited to one user when `userId` is given.
+     * Closes the trips that have sat for hours: a wait created before `before.waitingBefore` is
+     * cancelled, a ride boarded before `before.ridingBefore` is completed (epoch ms).
+     * Limited to one user when `userId` is given.
      */
-    async closeStale(nowMs: number, userId?: number): Promise<ClosedTrip[]> {
+    async closeStale(nowMs: number, before: { waitingBefore: number; ridingBefore: number }, userId?: number): Promise<ClosedTrip[]> {
       const now = new Date(nowMs).toISOString();
-      const waitingBefore = new Date(nowMs - STALE_WAITING_MS).toISOString();
-      const ridingBefore = new Date(nowMs - STALE_RIDING_MS).toISOString();
+      const waitingBefore = new Date(before.waitingBefore).toISOString();
+      const ridingBefore = new Date(before.ridingBefore).toISOString();
       const columns = ['id', 'user_id', 'origin_stop_id', 'destination_stop_id'] as const;
       let cancel = db
         .updateTable('passenger_trips')
@@ -236,11 +228,11 @@ export function passengerTripsRepository(db: Db) {
       const cancelled = await cancel.returning(columns).execute();
       const completed = await complete.returning(columns).execute();
       const closed = (status: ClosedTrip['status']) => (row: (typeof cancelled)[number]): ClosedTrip => ({
-        id: row.id,
+        id: String(row.id),
         userId: row.user_id,
         status,
-        originStopId: row.origin_stop_id,
-        destinationStopId: row.destination_stop_id,
+        originStopId: String(row.origin_stop_id),
+        destinationStopId: String(row.destination_stop_id),
       });
       return [...cancelled.map(closed('Cancelled')), ...completed.map(closed('Completed'))];
     },

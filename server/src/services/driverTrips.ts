@@ -1,0 +1,199 @@
+import type {
+  ActiveTrip,
+  DemandReport,
+  DriverTripListItem,
+  LocationRequest,
+  StartTripRequest,
+  TripSummary,
+} from '@velunda/contract';
+
+import { arrivalsDue } from '../domain/arrivals';
+import { countWaiting, demandReport } from '../domain/demand';
+import { roundKm } from '../domain/geo';
+import { advanceMotion } from '../domain/motion';
+import { routeDirection } from '../domain/network';
+import { minutesBetween } from '../domain/tripRules';
+import { badRequest, conflict, forbidden, notFound, parseId } from '../errors';
+import { FIELD_LABELS } from '../plugins/errorHandler';
+import { driverTripsRepository, isRunning, vehicleOf } from '../repositories/driverTrips';
+import type { DriverTripRecord } from '../repositories/driverTrips';
+import { network } from '../repositories/networkCache';
+import { passengerTripsRepository } from '../repositories/passengerTrips';
+import { arrivalNotice } from './tripNotices';
+import { activeTripFor, routeOf } from './tripViews';
+import type { TripDeps } from './tripViews';
+
+const TRIP_NOT_FOUND = 'Viagem não encontrada.';
+const TRIP_NOT_RUNNING = 'Esta viagem já terminou.';
+/** The history lists this many of the latest trips. */
+const HISTORY_LIMIT = 100;
+
+/** The driver's trips: start, follow (positions, occupancy), finish, summary and history, and the demand on a route. */
+export function createDriverTripsService(deps: TripDeps) {
+  const { db, now, notifications } = deps;
+  const trips = driverTripsRepository(db);
+  const passengerTrips = passengerTripsRepository(db);
+
+  /** The user's trip with this id; 404 for unknown ids and other drivers' trips alike. */
+  async function ownTrip(idText: string, userId: number): Promise<DriverTripRecord> {
+    const tripId = parseId(idText);
+    const trip = tripId === null ? null : await trips.tripOfUser(tripId, userId);
+    if (!trip) throw notFound(TRIP_NOT_FOUND);
+    return trip;
+  }
+
+  const durationOf = (trip: DriverTripRecord): number =>
+    // A trip still running counts up to now.
+    minutesBetween(Date.parse(trip.started_at), trip.finished_at === null ? now().getTime() : Date.parse(trip.finished_at));
+
+  return {
+    /** Opens a trip for an approved driver; answers the new trip's id. */
+    async start(userId: number, request: StartTripRequest): Promise<{ tripId: string }> {
+      const notApproved = forbidden('Só motoristas com o registo aprovado podem iniciar viagens.');
+      const driver = await trips.driverOf(userId);
+      if (!driver || driver.status !== 'Approved') throw notApproved;
+      const routeId = parseId(request.routeId);
+      const net = await network(db);
+      if (routeId === null || !net.routes.has(String(routeId))) throw notFound('Rota não encontrada.');
+      if (request.currentPassengers > driver.capacity) {
+        throw badRequest(`Os passageiros a bordo não podem passar a lotação do chapa (${driver.capacity}).`);
+      }
+      const tripId = await trips.start({
+        driverId: driver.id,
+        routeId,
+        isReverse: request.isReverse,
+        capacity: driver.capacity,
+        plateNumber: driver.plateNumber,
+        currentPassengers: request.currentPassengers,
+        startedAt: now().toISOString(),
+      });
+      if (tripId === 'not-approved') throw notApproved;
+      if (tripId === null) throw conflict('Já tem uma viagem em curso. Conclua-a antes de iniciar outra.');
+      return { tripId: String(tripId) };
+    },
+
+    /** The driver's running trip, or null without one. */
+    async active(userId: number): Promise<ActiveTrip | null> {
+      const trip = await trips.runningTripOfUser(userId);
+      return trip ? activeTripFor(deps, await network(db), trip) : null;
+    },
+
+    /** The driver's latest trips, most recent first. */
+    async history(userId: number): Promise<DriverTripListItem[]> {
+      const rows = await trips.tripsOfUser(userId, HISTORY_LIMIT);
+      const net = await network(db);
+      const appCounts = await passengerTrips.appPassengers(rows.map((row) => row.id));
+      return rows.map((row): DriverTripListItem => {
+        const route = routeOf(net, row.route_id);
+        return {
+          tripId: String(row.id),
+          routeCode: route.code,
+          towards: routeDirection(route, row.is_reverse === 1).towards,
+          startedAt: row.started_at,
+          isActive: isRunning(row),
+          durationMinutes: durationOf(row),
+          passengersBoarded: Math.max(row.boarded_count, appCounts.get(row.id) ?? 0),
+        };
+      });
+    },
+
+    /**
+     * Records the chapa's position: moves the trip along its route, tells the waiting passengers
+     * whose chapa is about to arrive, and answers the trip as the driver's app shows it.
+     */
+    async recordPosition(userId: number, idText: string, request: LocationRequest): Promise<ActiveTrip> {
+      const tripId = parseId(idText);
+      if (tripId === null) throw notFound(TRIP_NOT_FOUND);
+      const net = await network(db);
+      const at = now().getTime();
+      const position = { latitude: request.latitude, longitude: request.longitude };
+      // Read, checked and written in one go: this runs every few seconds for every chapa on the road.
+      const outcome = await trips.recordPositionOfUser(tripId, userId, (vehicle) => {
+        const dir = routeDirection(routeOf(net, vehicle.routeId), vehicle.isReverse);
+        const motion = advanceMotion(vehicle.motion, dir.line, dir.stopsAlongKm, position, at);
+        return { ...position, heading: request.heading, at, motion };
+      });
+      if (outcome === 'not-found') throw notFound(TRIP_NOT_FOUND);
+      if (outcome === 'not-running') throw conflict(TRIP_NOT_RUNNING);
+      const trip = outcome;
+      const route = routeOf(net, trip.route_id);
+
+      // One read of the route's waiting passengers serves both the counts and the arrival notices.
+      const waiting = await passengerTrips.waitingOnRoute(trip.route_id);
+      const vehicle = vehicleOf(trip);
+      const due = arrivalsDue(route, vehicle, waiting, at);
+      if (due.length > 0) {
+        const dueOf = new Map(due.map((notice) => [notice.passengerTripId, notice]));
+        // Marked first, so that a position recorded at the same moment does not send the notice twice.
+        for (const { id, userId: passengerId } of await passengerTrips.markArrivalNotified([...dueOf.keys()])) {
+          const notice = dueOf.get(id);
+          if (!notice) continue;
+          await notifications.notify(
+            passengerId,
+            arrivalNotice(route, { ...notice, plateNumber: vehicle.plateNumber, tripId: vehicle.tripId }),
+          );
+        }
+      }
+      return activeTripFor(deps, net, trip, waiting);
+    },
+
+    /** Sets the passengers on board; everyone counted in adds to the passengers carried. */
+    async setOccupancy(userId: number, idText: string, count: number): Promise<ActiveTrip> {
+      const trip = await ownTrip(idText, userId);
+      if (!isRunning(trip)) throw conflict(TRIP_NOT_RUNNING);
+      if (count > trip.capacity) {
+        throw badRequest(`O campo "${FIELD_LABELS.currentPassengers}" não pode passar a lotação do chapa (${trip.capacity}).`);
+      }
+      const updated = await trips.updateRunning(trip.id, (current) => ({
+        current_passengers: count,
+        // Counting out takes nobody back.
+        boarded_count: current.boarded_count + Math.max(0, count - current.current_passengers),
+      }));
+      if (!updated) throw conflict(TRIP_NOT_RUNNING);
+      return activeTripFor(deps, await network(db), updated);
+    },
+
+    async finish(userId: number, idText: string): Promise<void> {
+      const trip = await ownTrip(idText, userId);
+      if (!isRunning(trip) || !(await trips.finish(trip.id, now().toISOString()))) throw conflict(TRIP_NOT_RUNNING);
+    },
+
+    /** The trip summed up; a trip still running is summed up so far. */
+    async summary(userId: number, idText: string): Promise<TripSummary> {
+      const trip = await ownTrip(idText, userId);
+      const route = routeOf(await network(db), trip.route_id);
+      const appPassengers = (await passengerTrips.appPassengers([trip.id])).get(trip.id) ?? 0;
+      return {
+        routeCode: route.code,
+        routeName: route.name,
+        towards: routeDirection(route, trip.is_reverse === 1).towards,
+        durationMinutes: durationOf(trip),
+        distanceKm: roundKm(Number(trip.distance_driven_km)),
+        passengersBoarded: Math.max(trip.boarded_count, appPassengers),
+        appPassengers,
+      };
+    },
+
+    /**
+     * Passengers waiting at each stop of a route: the route asked for (empty text for none),
+     * else the route of the driver's running trip, else the driver's usual route; an empty list
+     * without any of them.
+     */
+    async demand(userId: number, routeIdText: string): Promise<DemandReport[]> {
+      const net = await network(db);
+      let routeId: number | null = null;
+      if (routeIdText !== '') {
+        routeId = parseId(routeIdText);
+        if (routeId === null || !net.routes.has(String(routeId))) throw notFound('Rota não encontrada.');
+      } else {
+        const running = await trips.runningTripOfUser(userId);
+        routeId = running?.route_id ?? (await trips.driverOf(userId))?.routeId ?? null;
+      }
+      const route = routeId === null ? undefined : net.routes.get(String(routeId));
+      if (routeId === null || !route) return [];
+      return demandReport(route.stops, countWaiting(await passengerTrips.waitingOnRoute(routeId)));
+    },
+  };
+}
+
+export type DriverTripsService = ReturnType<typeof createDriverTripsService>;

@@ -1,0 +1,76 @@
+import { gzipSync } from 'node:zlib';
+
+import type { LiveVehicle, RouteOption } from '@velunda/contract';
+
+import type { Db } from '../db/schema';
+import { liveVehicleView, routeOptions } from '../domain/views';
+import { notFound, parseId } from '../errors';
+import { driverTripsRepository, vehicleOf } from '../repositories/driverTrips';
+import { network } from '../repositories/networkCache';
+import { liveSince } from './tripViews';
+
+/**
+ * Every passenger's home polls the live chapas every few seconds and they all see the same list:
+ * it is worked out, written and compressed at most once a second (per route filter) and shared.
+ */
+const LIVE_LIST_TTL_MS = 1000;
+/** Lists below this size go out uncompressed (the threshold of the app-wide compression). */
+const GZIP_MIN_BYTES = 512;
+
+/** The live list written as JSON, with its gzip form when it is worth compressing. */
+export type LiveList = { at: number; json: string; gzip: Buffer | null };
+
+/** What passengers see of the chapas on the road: live positions and the ways to ride between two stops. */
+export function createLiveService(deps: { db: Db; now: () => Date }) {
+  const { db, now } = deps;
+  const trips = driverTripsRepository(db);
+  const recent = new Map<string, LiveList>();
+
+  async function liveList(routeId: number | undefined): Promise<LiveList> {
+    const nowMs = now().getTime();
+    const key = routeId === undefined ? '' : String(routeId);
+    const cached = recent.get(key);
+    if (cached && nowMs >= cached.at && nowMs - cached.at < LIVE_LIST_TTL_MS) return cached;
+    const net = await network(db);
+    const rows = await trips.liveTrips(liveSince(nowMs), routeId);
+    const list: LiveVehicle[] = [];
+    for (const row of rows) {
+      const route = net.routes.get(String(row.route_id));
+      const view = route ? liveVehicleView(route, vehicleOf(row)) : null;
+      if (view) list.push(view);
+    }
+    // The views hold exactly the members of LiveVehicle, so the list is written as it is.
+    const json = JSON.stringify(list);
+    const entry: LiveList = { at: nowMs, json, gzip: json.length >= GZIP_MIN_BYTES ? gzipSync(json) : null };
+    // Filters of unknown routes would otherwise fill the memo: only real routes are kept.
+    if (key === '' || net.routes.has(key)) recent.set(key, entry);
+    return entry;
+  }
+
+  return {
+    /**
+     * The live chapas, of one route when `routeIdText` names one (an empty text means no filter);
+     * null for a text that is no id, which filters everything out.
+     */
+    async vehicles(routeIdText: string): Promise<LiveList | null> {
+      const routeId = routeIdText === '' ? undefined : parseId(routeIdText);
+      return routeId === null ? null : liveList(routeId);
+    },
+
+    /** The routes and directions that ride from one stop to another, with the chapas on their way. */
+    async options(fromStopIdText: string, toStopIdText: string): Promise<RouteOption[]> {
+      const net = await network(db);
+      const fromStopId = parseId(fromStopIdText);
+      const toStopId = parseId(toStopIdText);
+      if (fromStopId === null || !net.stops.has(String(fromStopId))) throw notFound('Paragem de origem não encontrada.');
+      if (toStopId === null || !net.stops.has(String(toStopId))) throw notFound('Paragem de destino não encontrada.');
+      // The same stop at both ends is no ride: no options.
+      if (fromStopId === toStopId) return [];
+      const nowMs = now().getTime();
+      const vehicles = (await trips.liveTrips(liveSince(nowMs))).map(vehicleOf);
+      return routeOptions(net.routes.values(), String(fromStopId), String(toStopId), vehicles, nowMs);
+    },
+  };
+}
+
+export type LiveService = ReturnType<typeof createLiveService>;
