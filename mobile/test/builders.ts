@@ -1,13 +1,18 @@
 // Builders of valid wire records for tests: each gives a complete record with plausible values,
 // and the caller overrides only what the test is about, e.g. aPassengerTrip({ status: 'OnBoard' }).
+import { ApiError } from '../src/core/client';
 import type {
+  ActiveTrip,
   ApproachingVehicle,
   BusStop,
+  DriverProfile,
   LiveVehicle,
   OptionVehicle,
   PassengerTrip,
   PassengerTripListItem,
+  Route,
   RouteOption,
+  TripSummary,
   User,
 } from '../src/api/records';
 
@@ -132,4 +137,76 @@ export function aRide(count: number, passed: number, overrides: Partial<Passenge
     boardedAt: '2026-12-22T08:05:00+02:00',
     ...overrides,
   });
+}
+
+/** The failure of a server call: with `status`, the server answered with that status and message. */
+export function apiFailure(message: string, status?: number): ApiError {
+  return status === undefined
+    ? new ApiError(message, 'ERR_NETWORK')
+    : new ApiError(message, 'ERR_BAD_REQUEST', { status, data: { message } });
+}
+
+export function aRoute(overrides: Partial<Route> = {}): Route {
+  return {
+    id: 'route-1',
+    code: '47',
+    color: '#1D4E9E',
+    name: 'Baixa - Zimpeto',
+    lengthKm: 12.5,
+    stops: [
+      aBusStop({ id: 's1', name: 'Baixa', latitude: -25.971, longitude: 32.571 }),
+      aBusStop({ id: 's2', name: 'Alto Maé', latitude: -25.96, longitude: 32.571 }),
+      aBusStop({ id: 's3', name: 'Zimpeto', latitude: -25.86, longitude: 32.53 }),
+    ],
+    ...overrides,
+  };
+}
+
+export function aDriverProfile(overrides: Partial<DriverProfile> = {}): DriverProfile {
+  return {
+    licenseNumber: 'CL-55012',
+    vehicle: { plateNumber: 'MPT-101-MC', model: 'Toyota Hiace', capacity: 15 },
+    route: null,
+    activeTripId: null,
+    tripsCount: 0,
+    passengersTotal: 0,
+    distanceKm: 0,
+    ...overrides,
+  };
+}
+
+/** A running trip over `count` stops named "Paragem 1"…, of which the first `passed` are behind. */
+export function anActiveTrip(overrides: Partial<ActiveTrip> = {}, count = 4, passed = 1): ActiveTrip {
+  const stops = Array.from({ length: count }, (_, index) => ({
+    ...aBusStop({ id: `s${index + 1}`, name: `Paragem ${index + 1}`, latitude: -25.97 + index / 200, longitude: 32.57 }),
+    passed: index < passed,
+    waiting: 0,
+  }));
+  const next = stops[passed];
+  return {
+    tripId: 'trip-1',
+    route: { id: 'route-1', code: '47', color: '#1D4E9E' },
+    isReverse: false,
+    towards: `Paragem ${count}`,
+    stops,
+    nextStop: next ? { name: next.name, distanceKm: 0.8, etaMinutes: 3, waiting: next.waiting } : null,
+    waitingAhead: 0,
+    currentPassengers: 3,
+    capacity: 15,
+    plateNumber: 'MPT-101-MC',
+    ...overrides,
+  };
+}
+
+export function aTripSummary(overrides: Partial<TripSummary> = {}): TripSummary {
+  return {
+    routeCode: '47',
+    routeName: 'Baixa - Zimpeto',
+    towards: 'Zimpeto',
+    durationMinutes: 42,
+    distanceKm: 12.345,
+    passengersBoarded: 9,
+    appPassengers: 2,
+    ...overrides,
+  };
 }
