@@ -130,14 +130,14 @@ describe.each(DIALECTS)('account on %s', (dialect) => {
       is_reverse: 0,
       origin_stop_id: first.stop_id,
       destination_stop_id: second.stop_id,
-      status: 'Completed',
+      status: 'Completed' as const,
       driver_trip_id: driverTripId,
       created_at: t.clock.now().toISOString(),
     });
     await t.db.insertInto('passenger_trips').values([passengerTrip(user.id, null), passengerTrip(otherUser.id, trip.id)]).execute();
     await t.db
       .insertInto('notifications')
-      .values([user.id, otherUser.id].map((userId) => ({ user_id: userId, type: 'Trip', title: 't', body: 'b', is_read: 0, created_at: t.clock.now().toISOString() })))
+      .values([user.id, otherUser.id].map((userId) => ({ user_id: userId, type: 'Trip' as const, title: 't', body: 'b', is_read: 0, created_at: t.clock.now().toISOString() })))
       .execute();
 
     expect((await t.request('DELETE', '/me', { token })).statusCode).toBe(204);

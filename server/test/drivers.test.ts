@@ -143,7 +143,7 @@ describe.each(DIALECTS)('driver registration on %s', (dialect) => {
     await apply(token, aDriverApplication());
     const driver = await t.db.selectFrom('drivers').select('id').executeTakeFirstOrThrow();
     const routeId = Number(await routeIdByCode(t, '101'));
-    const trip = (status: string, boarded: number, km: number) => ({
+    const trip = (status: 'Active' | 'Finished', boarded: number, km: number) => ({
       driver_id: driver.id,
       route_id: routeId,
       is_reverse: 0,
@@ -167,7 +167,7 @@ describe.each(DIALECTS)('driver registration on %s', (dialect) => {
     await t.db
       .insertInto('passenger_trips')
       .values(
-        ['Completed', 'Completed', 'Completed', 'OnBoard', 'OnBoard', 'Cancelled'].map((status) => ({
+        (['Completed', 'Completed', 'Completed', 'OnBoard', 'OnBoard', 'Cancelled'] as const).map((status) => ({
           user_id: riderId,
           route_id: routeId,
           is_reverse: 0,

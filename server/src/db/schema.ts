@@ -1,3 +1,4 @@
+import type { DriverStatus, NotificationType, PassengerTripStatus } from '@velunda/contract';
 import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely';
 
 /*
@@ -93,8 +94,7 @@ export type DriversTable = {
   capacity: number;
   /** The usual route, or null. */
   route_id: number | null;
-  /** "Pending", "Approved", "Rejected" or "Suspended". */
-  status: string;
+  status: DriverStatus;
   rejection_reason: string | null;
   applied_at: string;
   reviewed_at: string | null;
@@ -106,8 +106,7 @@ export type DriverTripsTable = {
   route_id: number;
   /** 1 when driven from the route's last stop to its first. */
   is_reverse: number;
-  /** "Active" or "Finished". */
-  status: string;
+  status: DriverTripStatus;
   started_at: string;
   finished_at: string | null;
   /** Vehicle data at the start, so that later changes of the registration do not rewrite history. */
@@ -129,6 +128,15 @@ export type DriverTripsTable = {
   distance_driven_km: Generated<number>;
   /** Learned speed estimate in km/h, null until there is movement to learn from. */
   speed_kmh: number | null;
+  /**
+   * The last position that counted as movement and when it was taken: distance and speed are
+   * measured from it, so that GPS jitter around a standing chapa adds nothing.
+   */
+  anchor_latitude: number | null;
+  anchor_longitude: number | null;
+  anchor_at: string | null;
+  /** Last distance from the route's line, in km. */
+  offset_km: Generated<number>;
 };
 
 export type PassengerTripsTable = {
@@ -138,8 +146,7 @@ export type PassengerTripsTable = {
   is_reverse: number;
   origin_stop_id: number;
   destination_stop_id: number;
-  /** "Waiting", "OnBoard", "Completed" or "Cancelled". */
-  status: string;
+  status: PassengerTripStatus;
   driver_trip_id: number | null;
   created_at: string;
   boarded_at: string | null;
@@ -153,7 +160,7 @@ export type PassengerTripsTable = {
 export type NotificationsTable = {
   id: Generated<number>;
   user_id: number;
-  type: string;
+  type: NotificationType;
   title: string;
   body: string;
   is_read: Generated<number>;

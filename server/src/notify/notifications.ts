@@ -1,6 +1,8 @@
 import type { NotificationType } from '@velunda/contract';
 
 import type { Db } from '../db/schema';
+import { insertNotification } from '../repositories/notifications';
+import { pushTokenOf } from '../repositories/pushTokens';
 import type { NotifyLog, PushSender } from './types';
 
 export type NewNotification = {
@@ -29,24 +31,10 @@ export function createNotificationService(deps: {
   return {
     async notify(userId, item, executor = deps.db) {
       try {
-        await executor
-          .insertInto('notifications')
-          .values({
-            user_id: userId,
-            type: item.type,
-            title: item.title,
-            body: item.body,
-            is_read: 0,
-            created_at: deps.now().toISOString(),
-          })
-          .execute();
-        const pushToken = await executor
-          .selectFrom('push_tokens')
-          .select('token')
-          .where('user_id', '=', userId)
-          .executeTakeFirst();
-        if (pushToken === undefined) return;
-        const message = { token: pushToken.token, title: item.title, body: item.body, data: { type: item.type, ...item.data } };
+        await insertNotification(executor, userId, item, deps.now());
+        const pushToken = await pushTokenOf(executor, userId);
+        if (pushToken === null) return;
+        const message = { token: pushToken, title: item.title, body: item.body, data: { type: item.type, ...item.data } };
         // Delivery runs on its own; a slow or failing push service never holds up the request.
         deps.push.send([message]).catch((error: unknown) => {
           deps.log.warn({ err: error instanceof Error ? error.message : String(error) }, 'push delivery failed');

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Db } from '../db/schema';
 import { unauthorized } from '../errors';
+import { tokenOwner, touchToken } from '../repositories/authTokens';
 
 /** The signed-in user of a request. */
 export type AuthUser = { id: number; phoneNumber: string; name: string; tokenId: number };
@@ -36,23 +37,10 @@ function bearerToken(request: FastifyRequest): string | null {
 
 /** Finds the user that owns a token, or null. */
 export async function userForToken(db: Db, token: string, now: Date): Promise<AuthUser | null> {
-  const row = await db
-    .selectFrom('auth_tokens')
-    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
-    .select([
-      'auth_tokens.id as tokenId',
-      'auth_tokens.last_used_at as lastUsedAt',
-      'users.id as id',
-      'users.phone_number as phoneNumber',
-      'users.name as name',
-    ])
-    .where('auth_tokens.token_hash', '=', hashSecret(token))
-    .executeTakeFirst();
-  if (row === undefined) return null;
-  if (now.getTime() - Date.parse(row.lastUsedAt) > LAST_USED_RESOLUTION_MS) {
-    await db.updateTable('auth_tokens').set({ last_used_at: now.toISOString() }).where('id', '=', row.tokenId).execute();
-  }
-  return { id: row.id, phoneNumber: row.phoneNumber, name: row.name, tokenId: row.tokenId };
+  const owner = await tokenOwner(db, hashSecret(token));
+  if (owner === null) return null;
+  if (now.getTime() - Date.parse(owner.lastUsedAt) > LAST_USED_RESOLUTION_MS) await touchToken(db, owner.tokenId, now);
+  return { id: owner.id, phoneNumber: owner.phoneNumber, name: owner.name, tokenId: owner.tokenId };
 }
 
 /**

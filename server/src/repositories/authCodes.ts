@@ -115,13 +115,6 @@ export async function consumeCode(db: Db, codeId: number, maxAttempts: number, n
   return Number(result.numUpdatedRows) === 1;
 }
 
-export async function insertToken(db: Db, userId: number, tokenHash: string, now: Date): Promise<void> {
-  await db
-    .insertInto('auth_tokens')
-    .values({ user_id: userId, token_hash: tokenHash, created_at: now.toISOString(), last_used_at: now.toISOString() })
-    .execute();
-}
-
 /** Deletes the codes created before `before`: past every limit's window, they only take room. */
 export async function deleteCodesBefore(db: Db, before: Date): Promise<number> {
   const result = await db.deleteFrom('auth_codes').where('created_at', '<', before.toISOString()).executeTakeFirst();

@@ -1,20 +1,20 @@
 import { PostgresAdapter } from 'kysely';
 import type { Selectable, Transaction } from 'kysely';
 
-import type { Db } from '../db/schema';
+import type { DriverStatus } from '@velunda/contract';
+
+import type { Database, Db, DriverTripStatus, DriverTripsTable } from '../db/schema';
 import { DEFAULT_SPEED_KMH } from '../domain/motion';
 import type { TripMotion } from '../domain/motion';
 import type { VehicleState } from '../domain/vehicles';
-import { tripsDb } from './tripsDb';
-import type { TripsDatabase, TripsDb } from './tripsDb';
 
-export type DriverTripRecord = Selectable<TripsDatabase['driver_trips']>;
+export type DriverTripRecord = Selectable<DriverTripsTable>;
 
 /** The driver registration of a user, as the trip routes need it. */
-export type DriverRecord = { id: number; status: string; capacity: number; plateNumber: string; routeId: number | null };
+export type DriverRecord = { id: number; status: DriverStatus; capacity: number; plateNumber: string; routeId: number | null };
 
-const ACTIVE = 'Active';
-const FINISHED = 'Finished';
+const ACTIVE: DriverTripStatus = 'Active';
+const FINISHED: DriverTripStatus = 'Finished';
 
 /** The columns a chapa's live state is made of; the live lists read only these. */
 const VEHICLE_COLUMNS = [
@@ -96,11 +96,10 @@ function positionColumns(position: TripPosition) {
 
 export const isRunning = (row: Pick<DriverTripRecord, 'status'>): boolean => row.status === ACTIVE;
 
-export function driverTripsRepository(appDb: Db) {
-  const db = tripsDb(appDb);
-  const postgres = appDb.getExecutor().adapter instanceof PostgresAdapter;
+export function driverTripsRepository(db: Db) {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
 
-  const selectTrip = (executor: TripsDb | Transaction<TripsDatabase>) => executor.selectFrom('driver_trips').selectAll('driver_trips');
+  const selectTrip = (executor: Db | Transaction<Database>) => executor.selectFrom('driver_trips').selectAll('driver_trips');
 
   return {
     async driverOf(userId: number): Promise<DriverRecord | null> {

@@ -24,7 +24,7 @@ export async function saveRegistration(db: Db, userId: number, registration: Reg
     vehicle_model: registration.vehicleModel,
     capacity: registration.capacity,
     route_id: registration.routeId,
-    status: 'Pending' satisfies DriverStatus,
+    status: 'Pending' as const satisfies DriverStatus,
     rejection_reason: null,
     applied_at: now.toISOString(),
     reviewed_at: null,
@@ -82,4 +82,85 @@ export async function driverProfile(db: Db, driver: DriverRow): Promise<DriverPr
     passengersTotal,
     distanceKm: Math.round(distanceTotal * 10) / 10,
   };
+}
+
+/** A registration as the operator reviews it. */
+export type RegistrationSummary = {
+  phoneNumber: string;
+  name: string;
+  licenseNumber: string;
+  plateNumber: string;
+  vehicleModel: string;
+  capacity: number;
+  routeCode: string | null;
+  status: DriverStatus;
+  rejectionReason: string | null;
+  appliedAt: string;
+  reviewedAt: string | null;
+};
+
+/** Every registration (or those of one status), oldest application first. */
+export async function registrationsForReview(db: Db, status?: DriverStatus): Promise<RegistrationSummary[]> {
+  let query = db
+    .selectFrom('drivers')
+    .innerJoin('users', 'users.id', 'drivers.user_id')
+    .leftJoin('routes', 'routes.id', 'drivers.route_id')
+    .select([
+      'users.phone_number as phoneNumber',
+      'drivers.name as name',
+      'drivers.license_number as licenseNumber',
+      'drivers.plate_number as plateNumber',
+      'drivers.vehicle_model as vehicleModel',
+      'drivers.capacity as capacity',
+      'routes.code as routeCode',
+      'drivers.status as status',
+      'drivers.rejection_reason as rejectionReason',
+      'drivers.applied_at as appliedAt',
+      'drivers.reviewed_at as reviewedAt',
+    ])
+    .orderBy('drivers.applied_at');
+  if (status !== undefined) query = query.where('drivers.status', '=', status);
+  return query.execute();
+}
+
+/** The registration of the account with this number, or null. */
+export async function registrationOfPhone(
+  db: Db,
+  phoneNumber: string,
+): Promise<{ driverId: number; userId: number; status: DriverStatus } | null> {
+  const row = await db
+    .selectFrom('drivers')
+    .innerJoin('users', 'users.id', 'drivers.user_id')
+    .select(['drivers.id as driverId', 'users.id as userId', 'drivers.status as status'])
+    .where('users.phone_number', '=', phoneNumber)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+/**
+ * Sets the operator's decision on a registration; a suspension also ends the driver's running
+ * trip, in the same transaction, so that the chapa no longer shows up for passengers.
+ */
+export async function reviewRegistration(
+  db: Db,
+  driverId: number,
+  decision: { status: DriverStatus; reason: string | null },
+  now: Date,
+): Promise<void> {
+  const at = now.toISOString();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('drivers')
+      .set({ status: decision.status, rejection_reason: decision.reason, reviewed_at: at })
+      .where('id', '=', driverId)
+      .execute();
+    if (decision.status === 'Suspended') {
+      await trx
+        .updateTable('driver_trips')
+        .set({ status: 'Finished', finished_at: at })
+        .where('driver_id', '=', driverId)
+        .where('status', '=', 'Active')
+        .execute();
+    }
+  });
 }

@@ -1,4 +1,4 @@
-import type { NotificationItem } from '@velunda/contract';
+import type { NotificationItem, NotificationType } from '@velunda/contract';
 
 import type { Db } from '../db/schema';
 
@@ -36,4 +36,17 @@ export async function unreadCount(db: Db, userId: number): Promise<number> {
 
 export async function markAllRead(db: Db, userId: number): Promise<void> {
   await db.updateTable('notifications').set({ is_read: 1 }).where('user_id', '=', userId).where('is_read', '=', 0).execute();
+}
+
+/** Adds an unread item to the user's inbox. */
+export async function insertNotification(
+  db: Db,
+  userId: number,
+  item: { type: NotificationType; title: string; body: string },
+  now: Date,
+): Promise<void> {
+  await db
+    .insertInto('notifications')
+    .values({ user_id: userId, type: item.type, title: item.title, body: item.body, is_read: 0, created_at: now.toISOString() })
+    .execute();
 }

@@ -13,13 +13,10 @@ export type WaitingTripRecord = WaitingTrip & { userId: number };
 
 export type ClosedTrip = { id: string; userId: number; status: 'Cancelled' | 'Completed'; originStopId: string; destinationStopId: string };
 
-const parseStatus = (status: string): PassengerTripStatus =>
-  status === 'OnBoard' || status === 'Completed' || status === 'Cancelled' ? status : 'Waiting';
-
 export function passengerTripState(row: PassengerTripRecord): PassengerTripState {
   return {
     id: String(row.id),
-    status: parseStatus(row.status),
+    status: row.status,
     routeId: String(row.route_id),
     isReverse: row.is_reverse === 1,
     originStopId: String(row.origin_stop_id),

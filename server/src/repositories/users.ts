@@ -51,31 +51,13 @@ export async function userRecord(db: Db, userId: number): Promise<User | null> {
   return {
     name: row.name,
     phoneNumber: row.phoneNumber,
-    driverStatus: status === 'Pending' || status === 'Approved' || status === 'Rejected' || status === 'Suspended' ? status : null,
+    driverStatus: status,
     driverRejectionReason: status === 'Rejected' ? (row.rejectionReason ?? null) : null,
   };
 }
 
 export async function updateUserName(db: Db, userId: number, name: string): Promise<void> {
   await db.updateTable('users').set({ name }).where('id', '=', userId).execute();
-}
-
-/** Registers the device's push token for the user; null forgets it. A token moves to the last user who registered it. */
-export async function setPushToken(db: Db, userId: number, token: string | null, now: Date): Promise<void> {
-  if (token === null) {
-    await db.deleteFrom('push_tokens').where('user_id', '=', userId).execute();
-    return;
-  }
-  await db.transaction().execute(async (trx) => {
-    // The same phone signed in with another account before: that account no longer gets this phone's pushes.
-    await trx.deleteFrom('push_tokens').where('token', '=', token).where('user_id', '!=', userId).execute();
-    // An upsert, so that two registrations of the same user at once do not both insert.
-    await trx
-      .insertInto('push_tokens')
-      .values({ user_id: userId, token, updated_at: now.toISOString() })
-      .onConflict((oc) => oc.column('user_id').doUpdateSet({ token, updated_at: now.toISOString() }))
-      .execute();
-  });
 }
 
 /** Removes the account and everything that belongs to it. */

@@ -3,7 +3,8 @@ import type { UpdateNameRequest, UpdatePushTokenRequest } from '@velunda/contrac
 import type { FastifyInstance } from 'fastify';
 
 import { badRequest, unauthorized } from '../errors';
-import { deleteUser, setPushToken, updateUserName, userRecord } from '../repositories/users';
+import { setPushToken } from '../repositories/pushTokens';
+import { deleteUser, updateUserName, userRecord } from '../repositories/users';
 import { body, orNull, storedText, userSchema } from '../schemas';
 
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {

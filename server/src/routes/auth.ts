@@ -12,11 +12,11 @@ import {
   deleteCode,
   deleteCodesBefore,
   insertCode,
-  insertToken,
   latestCodeTime,
   liveCode,
   recordWrongTry,
 } from '../repositories/authCodes';
+import { insertToken } from '../repositories/authTokens';
 import { findOrCreateUser, userRecord } from '../repositories/users';
 import { body, okSchema, text, userSchema, verifyOtpResponseSchema } from '../schemas';
 
