@@ -9,3 +9,5 @@ export {
   START_TIMEOUT_ERROR,
 } from './locationSource';
 export type { LocationSource, PositionService, UserLocationState } from './locationSource';
+/** Asks for the position while the app is in use; true when granted (the system asks when needed). */
+export { requestForegroundPermission } from './positionService';
