@@ -1,10 +1,12 @@
+import type { ActiveTrip, DemandReport, LiveVehicle } from '@velunda/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { userSchema } from '../src/schemas';
-import { aDriver } from './builders';
+import { aDriver, adminDeps } from './builders';
 import { expectRecord } from './contract';
 import { build, DIALECTS, nextPhone } from './helper';
 import type { TestContext } from './helper';
+import { createPassengerTrip, routeLine, seededRoute, sendPosition, startTrip } from './tripFixtures';
 
 describe.each(DIALECTS)('account on %s', (dialect) => {
   let t: TestContext;
@@ -167,5 +169,81 @@ describe.each(DIALECTS)('account on %s', (dialect) => {
     await t.request('POST', '/auth/login', { body: { phoneNumber: phone } });
     const again = await t.request('POST', '/auth/verify', { body: { phoneNumber: phone, pin: t.sms.lastCode(phone) } });
     expect(again.json()).toMatchObject({ isNewUser: true });
+  });
+
+  it('deletes a driver in the middle of a trip who also waits as a passenger: nothing of them is left, for anyone', async () => {
+    const route = await seededRoute(t, '104');
+    const leaving = await aDriver(t, { application: { routeId: route.id, plateNumber: 'DEL-104-MP' } });
+    const staying = await aDriver(t, { application: { routeId: route.id, plateNumber: 'FIC-104-MP' } });
+    const user = await t.db.selectFrom('users').select('id').where('phone_number', '=', leaving.phoneNumber).executeTakeFirstOrThrow();
+
+    // Both chapas are live on the route; the leaving driver also waits at the third stop.
+    const line = await routeLine(t, route.id);
+    const leavingTrip = await startTrip(t, leaving.token, { routeId: route.id });
+    const stayingTrip = await startTrip(t, staying.token, { routeId: route.id });
+    await sendPosition(t, leaving.token, leavingTrip, line[0]!);
+    await sendPosition(t, staying.token, stayingTrip, line[0]!);
+    await createPassengerTrip(t, leaving.token, { routeId: route.id, originStopId: route.stops[2]!.id, destinationStopId: route.stops[4]!.id });
+    await t.request('PUT', '/me/push-token', { token: leaving.token, body: { token: 'ExponentPushToken[leaving]' } });
+    await adminDeps(t).notifications.notify(user.id, { type: 'Account', title: 'Olá', body: 'Bem-vindo' });
+
+    const live = async () => ((await t.request('GET', '/live/vehicles')).json() as LiveVehicle[]).map((v) => v.plateNumber).sort();
+    const waitingAtThirdStop = async () =>
+      ((await t.request('GET', '/drivers/demand', { token: staying.token })).json() as DemandReport[]).find((r) => r.stopId === route.stops[2]!.id)?.waiting;
+    const waitingAhead = async () => ((await t.request('GET', '/trips/active', { token: staying.token })).json() as ActiveTrip).waitingAhead;
+    expect(await live()).toEqual(['DEL-104-MP', 'FIC-104-MP']);
+    expect(await waitingAtThirdStop()).toBe(1);
+    expect(await waitingAhead()).toBe(1);
+    // The approval's notice and this one.
+    expect((await t.request('GET', '/notifications/unread-count', { token: leaving.token })).json()).toEqual({ count: 2 });
+
+    expect((await t.request('DELETE', '/me', { token: leaving.token })).statusCode).toBe(204);
+
+    const rowsOf = async () => ({
+      users: await t.db.selectFrom('users').select('id').where('id', '=', user.id).execute(),
+      byNumber: await t.db.selectFrom('users').select('id').where('phone_number', '=', leaving.phoneNumber).execute(),
+      codes: await t.db.selectFrom('auth_codes').select('id').where('phone_number', '=', leaving.phoneNumber).execute(),
+      sessions: await t.db.selectFrom('auth_tokens').select('id').where('user_id', '=', user.id).execute(),
+      pushTokens: await t.db.selectFrom('push_tokens').select('token').where('user_id', '=', user.id).execute(),
+      notifications: await t.db.selectFrom('notifications').select('id').where('user_id', '=', user.id).execute(),
+      passengerTrips: await t.db.selectFrom('passenger_trips').select('id').where('user_id', '=', user.id).execute(),
+      drivers: await t.db.selectFrom('drivers').select('id').where('user_id', '=', user.id).execute(),
+      driverTrips: await t.db.selectFrom('driver_trips').select('id').where('plate_number', '=', 'DEL-104-MP').execute(),
+    });
+    expect(await rowsOf()).toEqual({
+      users: [],
+      byNumber: [],
+      codes: [],
+      sessions: [],
+      pushTokens: [],
+      notifications: [],
+      passengerTrips: [],
+      drivers: [],
+      driverTrips: [],
+    });
+    // The live list is shared for up to a second; the next one has only the chapa that still runs.
+    t.clock.advance(1_000);
+    expect(await live()).toEqual(['FIC-104-MP']);
+    expect(await waitingAtThirdStop()).toBe(0);
+    expect(await waitingAhead()).toBe(0);
+    // The old session is gone, with the trip it was sending positions for.
+    expect((await t.request('GET', '/auth/me', { token: leaving.token })).statusCode).toBe(401);
+    const position = await t.request('POST', `/trips/${leavingTrip}/location`, {
+      token: leaving.token,
+      body: { latitude: line[1]!.latitude, longitude: line[1]!.longitude, heading: null },
+    });
+    expect(position.statusCode).toBe(401);
+
+    // The same number signs in as a stranger: a new account with nothing of the old one.
+    const again = await t.signIn(leaving.phoneNumber);
+    const me = (await t.request('GET', '/auth/me', { token: again })).json() as { name: string; driverStatus: string | null };
+    expect(me).toEqual({ name: `Utilizador ${leaving.phoneNumber.slice(-4)}`, phoneNumber: leaving.phoneNumber, driverStatus: null, driverRejectionReason: null });
+    const fresh = await t.db.selectFrom('users').select('id').where('phone_number', '=', leaving.phoneNumber).executeTakeFirstOrThrow();
+    expect(fresh.id).not.toBe(user.id);
+    expect((await t.request('GET', '/notifications', { token: again })).json()).toEqual([]);
+    expect((await t.request('GET', '/passenger-trips/mine', { token: again })).json()).toEqual([]);
+    expect((await t.request('GET', '/passenger-trips/active', { token: again })).statusCode).toBe(204);
+    expect((await t.request('GET', '/drivers/me', { token: again })).statusCode).toBe(404);
+    expect((await t.request('GET', '/trips/mine', { token: again })).json()).toEqual([]);
   });
 });
