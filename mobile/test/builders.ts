@@ -7,6 +7,7 @@ import type {
   BusStop,
   DriverProfile,
   LiveVehicle,
+  NotificationItem,
   OptionVehicle,
   PassengerTrip,
   PassengerTripListItem,
@@ -207,6 +208,19 @@ export function aTripSummary(overrides: Partial<TripSummary> = {}): TripSummary 
     distanceKm: 12.345,
     passengersBoarded: 9,
     appPassengers: 2,
+    ...overrides,
+  };
+}
+
+/** An unread notification about the trip; `type` may be any text, as the server may send new kinds. */
+export function aNotification(overrides: Partial<NotificationItem> = {}): NotificationItem {
+  return {
+    id: 'n-1',
+    type: 'Trip',
+    title: 'Viagem concluída',
+    body: 'A sua viagem para Museu foi dada como concluída.',
+    isRead: false,
+    createdAt: '2026-12-22T11:55:00+02:00',
     ...overrides,
   };
 }
