@@ -15,6 +15,7 @@ import { installAuth } from './plugins/auth';
 import { frameworkErrorHandler, installErrorHandler } from './plugins/errorHandler';
 import legalRoutes from './routes/legal';
 import { routeModules } from './routes';
+import { createAccountService } from './services/accounts';
 import { createDriverTripsService } from './services/driverTrips';
 import { createLiveService } from './services/live';
 import { createPassengerTripsService, STALE_SWEEP_MS } from './services/passengerTrips';
@@ -77,6 +78,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     driverTrips: createDriverTripsService(tripDeps),
     passengerTrips: createPassengerTripsService(tripDeps),
     live: createLiveService({ db, now }),
+    accounts: createAccountService({ db, now }),
   };
   app.decorate('ctx', ctx);
 

@@ -1,6 +1,7 @@
 import type { Db } from './db/schema';
 import type { NotificationService } from './notify/notifications';
 import type { PushSender, SmsSender } from './notify/types';
+import type { AccountService } from './services/accounts';
 import type { DriverTripsService } from './services/driverTrips';
 import type { LiveService } from './services/live';
 import type { PassengerTripsService } from './services/passengerTrips';
@@ -19,6 +20,8 @@ export type AppContext = {
   passengerTrips: PassengerTripsService;
   /** The chapas on the road as passengers see them. */
   live: LiveService;
+  /** What a user does to their own account, deleting it included. */
+  accounts: AccountService;
   /** The clock; tests pass a fixed one. */
   now: () => Date;
 };

@@ -3,10 +3,9 @@ import type { UpdateNameRequest, UpdatePushTokenRequest } from '@velunda/contrac
 import type { FastifyInstance } from 'fastify';
 
 import { body, orNull, storedText, userSchema } from '../schemas';
-import { accountService } from '../services/accounts';
 
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
-  const accounts = accountService(app.ctx);
+  const accounts = app.ctx.accounts;
 
   app.put<{ Body: UpdateNameRequest }>(
     endpoints.me.profile,

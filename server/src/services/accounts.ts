@@ -9,7 +9,7 @@ import { deleteUser, updateUserName, userRecord } from '../repositories/users';
 type Deps = { db: Db; now: () => Date };
 
 /** What a signed-in user does to their own account: the name, the push token, deleting it all. */
-export function accountService({ db, now }: Deps) {
+export function createAccountService({ db, now }: Deps) {
   return {
     /** Renames the account with the name trimmed; answers the updated user. */
     async rename(userId: number, typed: string): Promise<User> {
@@ -41,4 +41,4 @@ export function accountService({ db, now }: Deps) {
   };
 }
 
-export type AccountService = ReturnType<typeof accountService>;
+export type AccountService = ReturnType<typeof createAccountService>;
