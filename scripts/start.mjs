@@ -11,6 +11,10 @@
 //   VELUNDA_OTP_TEST_CODE  the always-valid sign-in code, shown in the app's hint (default 123456;
 //                          set it empty to turn it off, which also leaves the simulator out)
 //   VELUNDA_WEB_DIR        a finished web build to serve instead of building one
+//   VELUNDA_MAP_TILE_URL   the map tiles the app loads, "https://host/…/{z}/{x}/{y}.png" (default
+//                          OpenStreetMap's standard tiles, for trying the app only; empty: none)
+//   VELUNDA_MAP_TILE_ATTRIBUTION  the tile provider's credit, "[label](https://…)" for a link
+//                          (default OpenStreetMap's; empty: none)
 //   VELUNDA_SIM_SIZE, VELUNDA_SIM_SPEEDUP, VELUNDA_SIM_SEED   the simulated city (see simulator/)
 //   VELUNDA_LOG_LEVEL      the server's log level (default warn here, to keep the terminal readable)
 import { spawn, spawnSync } from 'node:child_process';
@@ -45,6 +49,17 @@ const dataDir = dataDirText === '' ? join(ROOT, 'server', '.data') : isAbsolute(
 const otpTestCode = (process.env.VELUNDA_OTP_TEST_CODE ?? DEFAULT_TEST_CODE).trim();
 if (otpTestCode !== '' && !/^\d{6}$/.test(otpTestCode)) fail('VELUNDA_OTP_TEST_CODE must be empty or exactly six digits');
 
+// Unset leaves the app's and the server's default tiles; empty turns them off.
+const mapTileUrl = process.env.VELUNDA_MAP_TILE_URL?.trim();
+const mapTileAttribution = process.env.VELUNDA_MAP_TILE_ATTRIBUTION?.trim();
+if (mapTileUrl && !(/^https?:\/\/[^/?#{}@]+\//.test(mapTileUrl) && ['{z}', '{x}', '{y}'].every((slot) => mapTileUrl.includes(slot)))) {
+  fail('VELUNDA_MAP_TILE_URL must be empty or an http(s) address of one host holding {z}, {x} and {y}');
+}
+const tileSettings = {
+  ...(mapTileUrl === undefined ? {} : { EXPO_PUBLIC_MAP_TILE_URL: mapTileUrl }),
+  ...(mapTileAttribution === undefined ? {} : { EXPO_PUBLIC_MAP_TILE_ATTRIBUTION: mapTileAttribution }),
+};
+
 const shownHost = host === '127.0.0.1' || host === '0.0.0.0' || host === '::' ? 'localhost' : host;
 // The address the app is built for and that is printed; behind a proxy or for phones on the
 // network, give the address they reach (e.g. http://192.168.1.20:8080).
@@ -73,7 +88,7 @@ function buildKey() {
   const inputs = ['src', 'assets', 'app.json', 'index.ts', 'package.json', 'babel.config.js', 'metro.config.js'].map((name) => join(MOBILE, name));
   inputs.push(join(ROOT, 'contract', 'src'));
   const sources = Math.max(...inputs.map(newestTime));
-  return createHash('sha256').update(JSON.stringify({ build: 2, apiBaseUrl, otpTestCode, sources })).digest('hex');
+  return createHash('sha256').update(JSON.stringify({ build: 2, apiBaseUrl, otpTestCode, tileSettings, sources })).digest('hex');
 }
 
 /** Builds the app for the web unless an up-to-date build is there; returns its folder, or null when there is none. */
@@ -92,7 +107,7 @@ function ensureWebBuild() {
   // The bundler's transform cache (under the temporary folder) does not tell builds with other
   // EXPO_PUBLIC_* values apart and would hand back values inlined by an earlier build: each set of
   // values gets a cache folder of its own.
-  const valuesKey = createHash('sha256').update(JSON.stringify({ apiBaseUrl, otpTestCode })).digest('hex').slice(0, 16);
+  const valuesKey = createHash('sha256').update(JSON.stringify({ apiBaseUrl, otpTestCode, tileSettings })).digest('hex').slice(0, 16);
   const cacheDir = join(ROOT, 'node_modules', '.cache', 'velunda-web', valuesKey);
   mkdirSync(cacheDir, { recursive: true });
   // Built aside and moved in place only when complete, so a failed build leaves the last one.
@@ -107,6 +122,7 @@ function ensureWebBuild() {
       CI: '1',
       EXPO_PUBLIC_API_BASE_URL: apiBaseUrl,
       EXPO_PUBLIC_OTP_TEST_CODE: otpTestCode,
+      ...tileSettings,
     },
     encoding: 'utf8',
     maxBuffer: 64 * 1024 * 1024,
@@ -121,14 +137,15 @@ function ensureWebBuild() {
     console.error(`VELUNDA: the web build failed (${result.error?.message ?? `exit code ${result.status}`}).`);
     console.error(`${tail}\n(full output: ${logFile}; the next start tries the build again)`);
     // The last build still fits when only the app's sources changed since.
-    if (previous !== null && previous.apiBaseUrl === apiBaseUrl && previous.otpTestCode === otpTestCode) {
+    const sameSettings = JSON.stringify(previous?.tileSettings ?? {}) === JSON.stringify(tileSettings);
+    if (previous !== null && previous.apiBaseUrl === apiBaseUrl && previous.otpTestCode === otpTestCode && sameSettings) {
       console.error(`VELUNDA: serving the previous web build (${previous.builtAt}).`);
       return WEB_DIR;
     }
     console.error('VELUNDA: the server and the chapas start without the app.');
     return null;
   }
-  writeFileSync(join(BUILDING_DIR, '.velunda-build.json'), JSON.stringify({ key, apiBaseUrl, otpTestCode, builtAt: new Date().toISOString() }));
+  writeFileSync(join(BUILDING_DIR, '.velunda-build.json'), JSON.stringify({ key, apiBaseUrl, otpTestCode, tileSettings, builtAt: new Date().toISOString() }));
   rmSync(WEB_DIR, { recursive: true, force: true });
   renameSync(BUILDING_DIR, WEB_DIR);
   console.log(`VELUNDA: web build ready in ${Math.round((Date.now() - started) / 1000)} s`);

@@ -3,6 +3,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
@@ -17,6 +18,14 @@ export const OTP_TEST_CODE = '246810';
 export const RIDER_POSITION = { latitude: -25.9692, longitude: 32.5732 };
 
 const WEB_BUILD_DIR = join(ROOT, 'e2e', '.web-build');
+
+/**
+ * The map tiles of the journeys' build: a name reserved for tests, which the browser never
+ * resolves. Its requests fail as offline ones do, unless a journey hands them to a tile stand-in
+ * (`openBrowser`'s `tiles`).
+ */
+export const TILE_HOST = 'tiles.velunda.test';
+export const TILE_URL = `http://${TILE_HOST}/{z}/{x}/{y}.png`;
 const SCREENSHOT_DIR = join(ROOT, 'test-output', 'e2e-screenshots');
 
 export async function freePort(): Promise<number> {
@@ -46,7 +55,7 @@ function newestSourceTime(dir: string): number {
  * server gets. The build is reused while the app's sources and settings are unchanged.
  */
 export function buildWeb(): string {
-  const settings = { EXPO_PUBLIC_API_BASE_URL: '/api', EXPO_PUBLIC_OTP_TEST_CODE: OTP_TEST_CODE };
+  const settings = { EXPO_PUBLIC_API_BASE_URL: '/api', EXPO_PUBLIC_OTP_TEST_CODE: OTP_TEST_CODE, EXPO_PUBLIC_MAP_TILE_URL: TILE_URL };
   const mobile = join(ROOT, 'mobile');
   const sources = Math.max(newestSourceTime(join(mobile, 'src')), newestSourceTime(join(ROOT, 'contract', 'src')));
   const stamp = createHash('sha256').update(JSON.stringify({ settings, sources })).digest('hex');
@@ -131,6 +140,7 @@ export async function startStack(options: { simulator?: boolean; chapas?: number
     VELUNDA_DATA_DIR: dataDir,
     VELUNDA_OTP_TEST_CODE: OTP_TEST_CODE,
     VELUNDA_WEB_DIR: webDir,
+    VELUNDA_MAP_TILE_URL: TILE_URL,
     // The simulated drivers and the journeys all sign in from this one loopback address.
     VELUNDA_OTP_ADDRESS_HOURLY: '500',
   };
@@ -188,10 +198,25 @@ async function waitUntilLive(baseUrl: string, simulator: RunningProcess): Promis
   throw new Error(`no live chapas after 60 s:\n${simulator.output()}`);
 }
 
-export type Browsing = { browser: Browser; context: BrowserContext; page: Page; outside: string[] };
+export type Browsing = {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  outside: string[];
+  /** Paths of the tile requests the page made ("/16/38211/37430.png"), answered or not. */
+  tileRequests: string[];
+};
 
-/** Chromium from the CHROMIUM_PATH setting or PATH; every request off this machine is refused and recorded. */
-export async function openBrowser(executablePath: string): Promise<Browsing> {
+export type BrowserOptions = {
+  /** Origin of a tile stand-in on loopback that the map's tile requests go to; without it they fail. */
+  tiles?: string;
+};
+
+/**
+ * Chromium from the CHROMIUM_PATH setting or PATH; every request off this machine is refused and
+ * recorded, except the map's tiles, which go to the stand-in or fail.
+ */
+export async function openBrowser(executablePath: string, options: BrowserOptions = {}): Promise<Browsing> {
   const browser = await chromium.launch({
     executablePath,
     headless: true,
@@ -213,9 +238,14 @@ export async function openBrowser(executablePath: string): Promise<Browsing> {
     timezoneId: 'Africa/Maputo',
   });
   const outside: string[] = [];
+  const tileRequests: string[] = [];
   await context.route('**/*', async (route) => {
     const url = new URL(route.request().url());
-    if (url.protocol === 'data:' || url.protocol === 'blob:' || url.hostname === '127.0.0.1' || url.hostname === 'localhost') {
+    if (url.hostname === TILE_HOST) {
+      tileRequests.push(url.pathname);
+      if (options.tiles === undefined) await route.abort('internetdisconnected');
+      else await route.continue({ url: `${options.tiles}${url.pathname}` });
+    } else if (url.protocol === 'data:' || url.protocol === 'blob:' || url.hostname === '127.0.0.1' || url.hostname === 'localhost') {
       await route.continue();
     } else {
       outside.push(url.href);
@@ -223,7 +253,7 @@ export async function openBrowser(executablePath: string): Promise<Browsing> {
     }
   });
   const page = await context.newPage();
-  return { browser, context, page, outside };
+  return { browser, context, page, outside, tileRequests };
 }
 
 let screenshotRun: string | null = null;
@@ -256,4 +286,60 @@ export function flatShare(pngBuffer: Buffer): number {
     if (count > top) top = count;
   }
   return top / (png.width * png.height);
+}
+
+export type TileStandIn = { origin: string; requests: string[]; close: () => Promise<void> };
+
+/** The colours of the stand-in tile: a ground with one street across it. */
+export const TILE_GROUND = [0xe4, 0xd9, 0xc2] as const;
+const TILE_STREET = [0xff, 0xff, 0xff] as const;
+
+function tilePng(): Buffer {
+  const size = 256;
+  const png = new PNG({ width: size, height: size });
+  for (let y = 0; y < size; y += 1) {
+    for (let x = 0; x < size; x += 1) {
+      const [r, g, b] = y >= 120 && y < 136 ? TILE_STREET : TILE_GROUND;
+      const at = (y * size + x) * 4;
+      png.data[at] = r;
+      png.data[at + 1] = g;
+      png.data[at + 2] = b;
+      png.data[at + 3] = 255;
+    }
+  }
+  return PNG.sync.write(png);
+}
+
+/** A tile server on loopback: the same PNG for every /{z}/{x}/{y}.png, 404 for anything else. */
+export async function startTileStandIn(): Promise<TileStandIn> {
+  const tile = tilePng();
+  const requests: string[] = [];
+  const server = createHttpServer((request, response) => {
+    const path = (request.url ?? '').split('?')[0] ?? '';
+    requests.push(path);
+    if (/^\/\d{1,2}\/\d+\/\d+\.png$/.test(path)) {
+      response.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': tile.length });
+      response.end(tile);
+    } else {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    requests,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** Share of the pixels of a screenshot that have exactly the given colour. */
+export function colourShare(pngBuffer: Buffer, [r, g, b]: readonly [number, number, number]): number {
+  const png = PNG.sync.read(pngBuffer);
+  let count = 0;
+  for (let i = 0; i < png.data.length; i += 4) {
+    if (png.data[i] === r && png.data[i + 1] === g && png.data[i + 2] === b) count += 1;
+  }
+  return count / (png.width * png.height);
 }

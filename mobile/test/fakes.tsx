@@ -55,7 +55,8 @@ export function fakeMapsModule() {
   const MapView = ({ children }: { children?: ReactNode }) => <View testID="map">{children}</View>;
   const Marker = (props: MarkerProps) => <View testID={`marker:${props.identifier ?? ''}`} {...props} />;
   const Polyline = () => null;
-  return { __esModule: true, default: MapView, Marker, Polyline };
+  const UrlTile = () => null;
+  return { __esModule: true, default: MapView, Marker, Polyline, UrlTile };
 }
 
 let drawnMap: jest.Mock<null, [VelundaMapViewProps]> | null = null;

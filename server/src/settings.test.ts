@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { DEFAULT_DATA_DIR, readSettings, SettingsError } from './settings';
+import { DEFAULT_DATA_DIR, DEFAULT_MAP_TILE_URL, readSettings, SettingsError } from './settings';
 
 describe('settings', () => {
   it('has documented defaults', () => {
@@ -18,6 +18,7 @@ describe('settings', () => {
       otpAddressHourly: 20,
       push: null,
       smsGateway: null,
+      mapTiles: { url: DEFAULT_MAP_TILE_URL, origin: 'https://tile.openstreetmap.org' },
     });
     expect(DEFAULT_DATA_DIR).toMatch(/server[/\\]\.data$/);
   });
@@ -35,6 +36,7 @@ describe('settings', () => {
       VELUNDA_LOG_LEVEL: 'warn',
       VELUNDA_OTP_NUMBER_HOURLY: '3',
       VELUNDA_OTP_ADDRESS_HOURLY: '100',
+      VELUNDA_MAP_TILE_URL: ' http://127.0.0.1:8099/tiles/{z}/{x}/{y}.png ',
     });
     expect(settings).toEqual({
       host: '0.0.0.0',
@@ -50,6 +52,7 @@ describe('settings', () => {
       otpAddressHourly: 100,
       push: null,
       smsGateway: null,
+      mapTiles: { url: 'http://127.0.0.1:8099/tiles/{z}/{x}/{y}.png', origin: 'http://127.0.0.1:8099' },
     });
   });
 
@@ -61,9 +64,18 @@ describe('settings', () => {
     ['VELUNDA_SMS_LOG', 'yes', /VELUNDA_SMS_LOG/],
     ['VELUNDA_LOG_LEVEL', 'loud', /VELUNDA_LOG_LEVEL/],
     ['VELUNDA_OTP_NUMBER_HOURLY', '0', /VELUNDA_OTP_NUMBER_HOURLY/],
+    ['VELUNDA_MAP_TILE_URL', 'tile.example.org/{z}/{x}/{y}.png', /http/],
+    ['VELUNDA_MAP_TILE_URL', 'ftp://tile.example.org/{z}/{x}/{y}.png', /http/],
+    ['VELUNDA_MAP_TILE_URL', 'https://tile.example.org/{z}/{x}.png', /\{z\}, \{x\} and \{y\}/],
+    ['VELUNDA_MAP_TILE_URL', 'https://{s}.tile.example.org/{z}/{x}/{y}.png', /one host/],
+    ['VELUNDA_MAP_TILE_URL', 'https://user:pw@tile.example.org/{z}/{x}/{y}.png', /one host/],
   ])('stops on a bad %s (%s)', (name, value, message) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(message);
+  });
+
+  it('turns the map tiles off with an empty value', () => {
+    expect(readSettings({ VELUNDA_MAP_TILE_URL: ' ' }).mapTiles).toBeNull();
   });
 
   it('never echoes a database password', () => {

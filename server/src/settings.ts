@@ -21,6 +21,9 @@ import type { PushSettings, SmsGatewaySettings } from './notify/settings';
  * | VELUNDA_OTP_NUMBER_HOURLY  | 5              | SMS codes per phone number per hour                            |
  * | VELUNDA_OTP_ADDRESS_HOURLY | 20             | SMS codes per client address per hour                          |
  * | VELUNDA_PUSH_…, VELUNDA_SMS_URL/API_KEY/SENDER/FORMAT | (off) | delivery services: notify/settings.ts          |
+ * | VELUNDA_MAP_TILE_URL   | OpenStreetMap's    | "https://host/…/{z}/{x}/{y}.png": the map tiles that the app's  |
+ * |                        | standard tiles     | web build loads (browsers and phones fetch them, never the     |
+ * |                        |                    | server); empty turns the tiles off                             |
  */
 export type Settings = {
   host: string;
@@ -38,7 +41,20 @@ export type Settings = {
   push: PushSettings | null;
   /** The SMS gateway, or null: the development sender. */
   smsGateway: SmsGatewaySettings | null;
+  /** The map tiles of the served web build, or null: no tiles. */
+  mapTiles: MapTileSettings | null;
 };
+
+/** The address template of the map tiles and the one origin that they come from. */
+export type MapTileSettings = {
+  /** "https://host/…/{z}/{x}/{y}.png", as given. */
+  url: string;
+  /** "https://host[:port]": where the browser fetches the tiles from (for the page's image sources). */
+  origin: string;
+};
+
+/** OpenStreetMap's standard tiles: for trying the app only (see the README on their usage policy). */
+export const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -65,6 +81,26 @@ function positiveInt(env: Env, name: string, fallback: number): number {
     throw new SettingsError(`${name} must be a whole number of at least 1 (got "${value}")`);
   }
   return Number(value);
+}
+
+/** The tile setting: unset gives the default, empty turns the tiles off. */
+export function readMapTileSettings(env: Env): MapTileSettings | null {
+  const text = (env.VELUNDA_MAP_TILE_URL ?? DEFAULT_MAP_TILE_URL).trim();
+  if (text === '') return null;
+  // Not echoed: a contracted tile server's address may carry its key.
+  const bad = (why: string) => new SettingsError(`VELUNDA_MAP_TILE_URL ${why}`);
+  const parts = /^(https?):\/\/([^/?#]+)(\/.*)$/.exec(text);
+  if (parts === null) throw bad('must be an http:// or https:// address with a path');
+  const [, , authority = '', path = ''] = parts;
+  if (/[{}@]/.test(authority)) throw bad('must name one host, without {…} or a user name');
+  if (!['{z}', '{x}', '{y}'].every((slot) => path.includes(slot))) throw bad('must hold {z}, {x} and {y}');
+  let origin: string;
+  try {
+    origin = new URL(text).origin;
+  } catch {
+    throw bad('is not a URL');
+  }
+  return { url: text, origin };
 }
 
 /** Reads and checks the settings; throws a SettingsError with a one-line reason for a bad value. */
@@ -113,6 +149,7 @@ export function readSettings(env: Env = process.env): Settings {
     otpAddressHourly: positiveInt(env, 'VELUNDA_OTP_ADDRESS_HOURLY', 20),
     push: readPushSettings(env),
     smsGateway: readSmsGatewaySettings(env),
+    mapTiles: readMapTileSettings(env),
   };
 }
 

@@ -1,6 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import type { ExpoConfig } from 'expo/config';
 import type * as ReactModule from 'react';
 import type * as ReactNativeModule from 'react-native';
+import { Linking } from 'react-native';
 
 import type { Coordinate } from '../format';
 import { VelundaMapView } from './VelundaMapView';
@@ -34,6 +36,13 @@ jest.mock('react-native-maps', () => {
   const UrlTile = (props: object) => React.createElement(View, { testID: 'tiles', ...props });
   return { __esModule: true, default: MapView, Marker, Polyline, UrlTile, fitToCoordinates, animateCamera };
 });
+
+// The app's configuration as the build made it (Constants.expoConfig on the phone).
+jest.mock('expo-constants', () => {
+  const current: { expoConfig: object | null } = { expoConfig: null };
+  return { __esModule: true, default: current, built: current };
+});
+const built = jest.requireMock<{ built: { expoConfig: ExpoConfig | null } }>('expo-constants').built;
 
 const maps = jest.requireMock<{ fitToCoordinates: jest.Mock; animateCamera: jest.Mock }>(
   'react-native-maps',
@@ -162,22 +171,63 @@ describe('VelundaMapView', () => {
     });
   });
 
-  describe('tiles', () => {
+  describe('ground, from the Android build configuration', () => {
+    // app.config.js as a build runs it, with only the given build settings.
+    function buildWith(settings: Record<string, string>) {
+      const appJson = jest.requireActual<{ expo: ExpoConfig }>('../../../app.json');
+      const makeConfig = jest.requireActual<(context: { config: ExpoConfig }, env: Record<string, string>) => ExpoConfig>(
+        '../../../app.config.js',
+      );
+      built.expoConfig = makeConfig({ config: appJson.expo }, settings);
+      return built.expoConfig;
+    }
+
     afterEach(() => {
-      delete process.env.EXPO_PUBLIC_MAP_TILE_URL;
+      built.expoConfig = null;
     });
 
-    it('keeps the platform map without a tile address', () => {
+    it('without a map key draws the configured tiles alone, with their credit linked', () => {
+      const config = buildWith({
+        VELUNDA_MAP_TILE_URL: 'https://tiles.example.org/osm/{z}/{x}/{y}.png',
+        VELUNDA_MAP_TILE_ATTRIBUTION: 'Mapa: [© OpenStreetMap contributors](https://www.openstreetmap.org/copyright)',
+      });
+      // The map library refuses to start without some key in the manifest.
+      expect(config.android?.config?.googleMaps?.apiKey).toBeTruthy();
+
+      const { map } = renderMap();
+      expect(map().props.mapType).toBe('none');
+      const tiles = screen.getByTestId('tiles');
+      expect(tiles.props.urlTemplate).toBe('https://tiles.example.org/osm/{z}/{x}/{y}.png');
+      expect(tiles.props.shouldReplaceMapContent).toBe(true);
+      expect(screen.getByText('Mapa: © OpenStreetMap contributors')).toBeTruthy();
+
+      const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+      fireEvent.press(screen.getByRole('link', { name: '© OpenStreetMap contributors' }));
+      expect(openURL).toHaveBeenCalledWith('https://www.openstreetmap.org/copyright');
+    });
+
+    it("without any setting draws OpenStreetMap's standard tiles with their credit", () => {
+      buildWith({});
+      renderMap();
+      expect(screen.getByTestId('tiles').props.urlTemplate).toBe('https://tile.openstreetmap.org/{z}/{x}/{y}.png');
+      expect(screen.getByRole('link', { name: '© OpenStreetMap contributors' })).toBeTruthy();
+    });
+
+    it('with an empty tile address shows a plain ground and no credit', () => {
+      buildWith({ VELUNDA_MAP_TILE_URL: '' });
+      const { map } = renderMap();
+      expect(map().props.mapType).toBe('none');
+      expect(screen.queryByTestId('tiles')).toBeNull();
+      expect(screen.queryByText(/OpenStreetMap/)).toBeNull();
+    });
+
+    it('with a map key keeps the platform map as it is', () => {
+      const config = buildWith({ VELUNDA_GOOGLE_MAPS_API_KEY: 'key-from-the-build', VELUNDA_MAP_TILE_URL: 'https://tiles.example.org/{z}/{x}/{y}.png' });
+      expect(config.android?.config?.googleMaps?.apiKey).toBe('key-from-the-build');
       const { map } = renderMap();
       expect(map().props.mapType).toBe('standard');
       expect(screen.queryByTestId('tiles')).toBeNull();
-    });
-
-    it('draws the configured tiles in place of the platform ground', () => {
-      process.env.EXPO_PUBLIC_MAP_TILE_URL = 'http://127.0.0.1:9/tiles/{z}/{x}/{y}.png';
-      const { map } = renderMap();
-      expect(map().props.mapType).toBe('none');
-      expect(screen.getByTestId('tiles').props.urlTemplate).toBe('http://127.0.0.1:9/tiles/{z}/{x}/{y}.png');
+      expect(screen.queryByText(/OpenStreetMap/)).toBeNull();
     });
   });
 

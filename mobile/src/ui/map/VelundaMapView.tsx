@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Linking, StyleSheet, Text, View } from 'react-native';
 import MapView, { Marker, Polyline, UrlTile } from 'react-native-maps';
 
 import type { Coordinate } from '../format';
+import { colors } from '../theme';
 import {
   DEFAULT_FALLBACK_REGION,
   FIT_EDGE_PADDING,
@@ -14,7 +15,10 @@ import {
   polylineColor,
 } from './types';
 import type { VelundaMapViewProps } from './types';
-import { MAP_MAX_ZOOM, mapTileUrl } from './tileUrl';
+import { mapSettings } from './tileSettings';
+import { ATTRIBUTION_CONTROL } from './zoomControl';
+import { MAP_MAX_ZOOM } from './tiles';
+import type { AttributionPart } from './tiles';
 
 const NO_MARKERS: never[] = [];
 const NO_POLYLINES: never[] = [];
@@ -24,7 +28,37 @@ function toLatLng({ latitude, longitude }: Coordinate): Coordinate {
   return { latitude, longitude };
 }
 
-/** The app's one map: markers, lines, fitting and following on the platform map. */
+/** The tile provider's credit, over the map's corner; its links open in the browser. */
+function MapAttribution({ parts }: { parts: AttributionPart[] }) {
+  if (parts.length === 0) return null;
+  return (
+    <View style={styles.attribution} pointerEvents="box-none">
+      <Text style={styles.attributionText} accessibilityRole="text">
+        {parts.map((part, index) =>
+          part.href === undefined ? (
+            part.text
+          ) : (
+            <Text
+              key={index}
+              style={styles.attributionLink}
+              accessibilityRole="link"
+              onPress={() => {
+                Linking.openURL(part.href ?? '').catch(() => undefined);
+              }}
+            >
+              {part.text}
+            </Text>
+          ),
+        )}
+      </Text>
+    </View>
+  );
+}
+
+/**
+ * The app's one map: markers, lines, fitting and following on the platform map, or, without a
+ * map key, on the configured tiles alone.
+ */
 export function VelundaMapView({
   userLocation = null,
   markers = NO_MARKERS,
@@ -36,7 +70,9 @@ export function VelundaMapView({
   followUserLocation = false,
 }: VelundaMapViewProps) {
   const mapRef = useRef<MapView>(null);
-  const tileUrl = mapTileUrl();
+  const [{ base, tiles }] = useState(mapSettings);
+  // With a map key, the platform's own map as it is; without one, only the tiles (when any).
+  const drawnTiles = base === 'tiles' ? tiles : null;
   const [isReady, setIsReady] = useState(false);
   // Taken once: later inputs never move the map by themselves.
   const [initialRegion] = useState(() => openingRegion(userLocation, fallbackRegion));
@@ -72,12 +108,11 @@ export function VelundaMapView({
         initialRegion={initialRegion}
         showsUserLocation={userLocation !== null}
         showsMyLocationButton
-        // Configured tiles take the place of the platform map's own ground.
-        mapType={tileUrl !== '' ? 'none' : 'standard'}
+        mapType={base === 'tiles' ? 'none' : 'standard'}
         onMapReady={() => setIsReady(true)}
       >
-        {tileUrl !== '' ? (
-          <UrlTile urlTemplate={tileUrl} maximumZ={MAP_MAX_ZOOM} shouldReplaceMapContent />
+        {drawnTiles !== null ? (
+          <UrlTile urlTemplate={drawnTiles.url} maximumZ={MAP_MAX_ZOOM} shouldReplaceMapContent />
         ) : null}
         {markers.map((marker) => (
           <Marker
@@ -99,10 +134,21 @@ export function VelundaMapView({
           />
         ))}
       </MapView>
+      {drawnTiles !== null ? <MapAttribution parts={drawnTiles.attribution} /> : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   container: { flex: 1, overflow: 'hidden' },
+  attribution: {
+    position: 'absolute',
+    left: 0,
+    bottom: ATTRIBUTION_CONTROL.marginBottom,
+    paddingHorizontal: 4,
+    paddingVertical: 1,
+    backgroundColor: 'rgba(255, 255, 255, 0.8)',
+  },
+  attributionText: { fontSize: 10, color: colors.textSecondary },
+  attributionLink: { color: colors.primary },
 });

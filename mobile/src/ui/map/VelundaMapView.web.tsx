@@ -6,7 +6,15 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from '../icons/Icon';
 import { control, divIcon, latLngBounds } from 'leaflet';
 import type { LatLngBoundsExpression, LatLngTuple, Map as LeafletMap } from 'leaflet';
-import { CircleMarker, MapContainer, Marker, Polyline, Popup, TileLayer, useMap } from 'react-leaflet';
+import {
+  CircleMarker,
+  MapContainer,
+  Marker,
+  Polyline,
+  Popup,
+  TileLayer,
+  useMap,
+} from 'react-leaflet';
 
 import type { Coordinate } from '../format';
 import { colors } from '../theme';
@@ -21,10 +29,12 @@ import {
   polylineColor,
 } from './types';
 import type { MapMarker, MapRegion, VelundaMapViewProps } from './types';
-import { MAP_MAX_ZOOM, mapTileUrl } from './tileUrl';
-import { RECENTRE_BUTTON, ZOOM_CONTROL } from './zoomControl';
+import { mapSettings } from './tileSettings';
+import { MAP_MAX_ZOOM, attributionHtml, escapeHtml } from './tiles';
+import { ATTRIBUTION_CONTROL, RECENTRE_BUTTON, ZOOM_CONTROL } from './zoomControl';
 
-const TILE_URL = mapTileUrl();
+const TILES = mapSettings().tiles;
+const TILE_ATTRIBUTION = TILES === null ? '' : attributionHtml(TILES.attribution);
 
 // Leaflet's own colour for a path, used for a marker of an unknown kind.
 const LEAFLET_DEFAULT_COLOR = '#3388ff';
@@ -46,18 +56,6 @@ function regionBounds(region: MapRegion): LatLngBoundsExpression {
     [region.latitude - halfLat, region.longitude - halfLng],
     [region.latitude + halfLat, region.longitude + halfLng],
   ];
-}
-
-const HTML_ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => HTML_ESCAPES[char] ?? char);
 }
 
 /**
@@ -169,6 +167,18 @@ function ZoomButtons() {
   return null;
 }
 
+/** Leaflet's credit line of the tiles, moved clear of the screens' sheets (see zoomControl). */
+function TileCredit() {
+  const map = useMap();
+  useEffect(() => {
+    const credit = map.attributionControl;
+    credit.setPrefix(false).setPosition(ATTRIBUTION_CONTROL.position);
+    const container = credit.getContainer();
+    if (container) container.style.marginBottom = `${ATTRIBUTION_CONTROL.marginBottom}px`;
+  }, [map]);
+  return null;
+}
+
 /** The app's one map, on Leaflet in the browser. */
 export function VelundaMapView({
   userLocation = null,
@@ -199,9 +209,18 @@ export function VelundaMapView({
         // Leaflet's own place for them, the top left, lies under the screens' search bar and cards.
         zoomControl={false}
         style={mapStyle}
-        attributionControl={TILE_URL !== ''}
+        attributionControl={TILE_ATTRIBUTION !== ''}
       >
-        {TILE_URL !== '' ? <TileLayer url={TILE_URL} maxZoom={MAX_ZOOM} /> : null}
+        {TILES !== null ? (
+          <TileLayer
+            url={TILES.url}
+            maxZoom={MAX_ZOOM}
+            attribution={TILE_ATTRIBUTION}
+            // Tile servers ask web apps to say where they are used, whatever the page's own policy.
+            referrerPolicy="strict-origin-when-cross-origin"
+          />
+        ) : null}
+        {TILE_ATTRIBUTION !== '' ? <TileCredit /> : null}
         {polylines.map((line) => (
           <Polyline
             key={line.id}

@@ -1,11 +1,17 @@
 // Where the browser map puts its buttons. The screens lay their own controls over the top of the
 // map (the home's search bar and trip banner, the waiting screen's route card), so nothing of the
 // map's own may sit there: Leaflet's zoom buttons, which it puts at the top left by default, go
-// to the bottom right corner instead, stacked above the recentre button. The sheets of the
-// screens start below the map, so that corner stays free.
+// to the bottom right corner instead, stacked above the recentre button. The sheets of some
+// screens overlap the map's bottom edge by a few points, so nothing sits right on that edge.
 
 /** The recentre button's place in the bottom right corner, in points. */
 export const RECENTRE_BUTTON = { right: 12, bottom: 24, size: 44 } as const;
+
+/**
+ * The tile provider's credit, in the bottom left corner, above the edge that the sheets overlap
+ * (the same distance as the recentre button on the right); also on the phone's map.
+ */
+export const ATTRIBUTION_CONTROL = { position: 'bottomleft', marginBottom: RECENTRE_BUTTON.bottom } as const;
 
 /** Gap between the zoom buttons and the recentre button, in points. */
 const STACK_GAP = 8;
