@@ -17,17 +17,17 @@
 //                          (default OpenStreetMap's; empty: none)
 //   VELUNDA_SIM_SIZE, VELUNDA_SIM_SPEEDUP, VELUNDA_SIM_SEED   the simulated city (see simulator/)
 //   VELUNDA_LOG_LEVEL      the server's log level (default warn here, to keep the terminal readable)
-import { spawn, spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
+
+import { exportWeb, readWebBuildStamp, webBuildKey } from './webBuild.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const MOBILE = join(ROOT, 'mobile');
 const WEB_DIR = join(MOBILE, 'dist');
-const STAMP_FILE = join(WEB_DIR, '.velunda-build.json');
 // A build in progress lives out of git's sight until it is complete.
 const BUILDING_DIR = join(ROOT, 'node_modules', '.cache', 'velunda-web', 'next');
 const DEFAULT_TEST_CODE = '123456';
@@ -70,82 +70,33 @@ if (publicUrlText !== '' && !/^https?:\/\/[^/\s]+$/.test(publicUrlText)) {
 const address = publicUrlText || `http://${shownHost}:${port}`;
 const apiBaseUrl = `${address}/api`;
 
-/** Newest modification time of the files under a folder (build outputs and hidden folders aside). */
-function newestTime(path) {
-  if (!existsSync(path)) return 0;
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = 0;
-  for (const entry of readdirSync(path, { withFileTypes: true })) {
-    if (entry.name === 'node_modules' || entry.name === 'dist' || entry.name.startsWith('.')) continue;
-    newest = Math.max(newest, newestTime(join(path, entry.name)));
-  }
-  return newest;
-}
-
-/** What the web build depends on: its settings and its sources. */
-function buildKey() {
-  const inputs = ['src', 'assets', 'app.json', 'index.ts', 'package.json', 'babel.config.js', 'metro.config.js'].map((name) => join(MOBILE, name));
-  inputs.push(join(ROOT, 'contract', 'src'));
-  const sources = Math.max(...inputs.map(newestTime));
-  return createHash('sha256').update(JSON.stringify({ build: 2, apiBaseUrl, otpTestCode, tileSettings, sources })).digest('hex');
-}
-
 /** Builds the app for the web unless an up-to-date build is there; returns its folder, or null when there is none. */
 function ensureWebBuild() {
-  const key = buildKey();
-  let previous = null;
-  if (existsSync(join(WEB_DIR, 'index.html')) && existsSync(STAMP_FILE)) {
-    try {
-      previous = JSON.parse(readFileSync(STAMP_FILE, 'utf8'));
-    } catch {
-      // an unreadable stamp: build again
-    }
-    if (previous?.key === key) return WEB_DIR;
-  }
+  const values = { EXPO_PUBLIC_API_BASE_URL: apiBaseUrl, EXPO_PUBLIC_OTP_TEST_CODE: otpTestCode, ...tileSettings };
+  const key = webBuildKey(values);
+  const previous = readWebBuildStamp(WEB_DIR);
+  if (previous?.key === key) return WEB_DIR;
   console.log('VELUNDA: building the app for the web (first start, or the app changed; this takes a minute or two)…');
-  // The bundler's transform cache (under the temporary folder) does not tell builds with other
-  // EXPO_PUBLIC_* values apart and would hand back values inlined by an earlier build: each set of
-  // values gets a cache folder of its own.
-  const valuesKey = createHash('sha256').update(JSON.stringify({ apiBaseUrl, otpTestCode, tileSettings })).digest('hex').slice(0, 16);
-  const cacheDir = join(ROOT, 'node_modules', '.cache', 'velunda-web', valuesKey);
-  mkdirSync(cacheDir, { recursive: true });
   // Built aside and moved in place only when complete, so a failed build leaves the last one.
   rmSync(BUILDING_DIR, { recursive: true, force: true });
   const started = Date.now();
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', relative(MOBILE, BUILDING_DIR)], {
-    cwd: MOBILE,
-    env: {
-      ...process.env,
-      TMPDIR: cacheDir,
-      EXPO_OFFLINE: '1',
-      CI: '1',
-      EXPO_PUBLIC_API_BASE_URL: apiBaseUrl,
-      EXPO_PUBLIC_OTP_TEST_CODE: otpTestCode,
-      ...tileSettings,
-    },
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
-  });
-  const output = `${result.stdout ?? ''}${result.stderr ?? ''}`;
+  const result = exportWeb({ outputDir: BUILDING_DIR, values, key });
   mkdirSync(dataDir, { recursive: true });
   const logFile = join(dataDir, 'web-build.log');
-  writeFileSync(logFile, output);
-  if (result.status !== 0 || !existsSync(join(BUILDING_DIR, 'index.html'))) {
+  writeFileSync(logFile, result.output);
+  if (!result.ok) {
     rmSync(BUILDING_DIR, { recursive: true, force: true });
-    const tail = output.trim().split('\n').slice(-15).join('\n');
-    console.error(`VELUNDA: the web build failed (${result.error?.message ?? `exit code ${result.status}`}).`);
+    const tail = result.output.trim().split('\n').slice(-15).join('\n');
+    console.error(`VELUNDA: the web build failed (exit code ${result.status}).`);
     console.error(`${tail}\n(full output: ${logFile}; the next start tries the build again)`);
     // The last build still fits when only the app's sources changed since.
-    const sameSettings = JSON.stringify(previous?.tileSettings ?? {}) === JSON.stringify(tileSettings);
-    if (previous !== null && previous.apiBaseUrl === apiBaseUrl && previous.otpTestCode === otpTestCode && sameSettings) {
+    if (previous !== null && JSON.stringify(previous.values) === JSON.stringify(values)) {
       console.error(`VELUNDA: serving the previous web build (${previous.builtAt}).`);
       return WEB_DIR;
     }
     console.error('VELUNDA: the server and the chapas start without the app.');
     return null;
   }
-  writeFileSync(join(BUILDING_DIR, '.velunda-build.json'), JSON.stringify({ key, apiBaseUrl, otpTestCode, tileSettings, builtAt: new Date().toISOString() }));
   rmSync(WEB_DIR, { recursive: true, force: true });
   renameSync(BUILDING_DIR, WEB_DIR);
   console.log(`VELUNDA: web build ready in ${Math.round((Date.now() - started) / 1000)} s`);

@@ -9,7 +9,8 @@ const steps = [
   ['type check: contract', 'npm', ['run', 'typecheck', '--workspace', 'contract']],
   ['type check: server', 'npm', ['run', 'typecheck', '--workspace', 'server']],
   ['type check: mobile', 'npm', ['run', 'typecheck', '--workspace', 'mobile']],
-  ['lint', 'npx', ['eslint', '--max-warnings=0', '.']],
+  // ESLint (layers, accessibility, the scripts) and the import-circle check of the server.
+  ['lint', 'npm', ['run', 'lint']],
   ['tests: server', 'npm', ['test', '--workspace', 'server']],
   ['tests: mobile', 'npm', ['test', '--workspace', 'mobile']],
 ];

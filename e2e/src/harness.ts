@@ -1,16 +1,17 @@
 // Starts what a journey needs on loopback: the app's web build, the server with a fresh embedded
 // database, the simulated chapas, and a headless Chromium that cannot reach anything else.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join, relative } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { PNG } from 'pngjs';
+
+import { exportWeb, readWebBuildStamp, webBuildKey } from '../../scripts/webBuild.mjs';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const OTP_TEST_CODE = '246810';
@@ -40,40 +41,18 @@ export async function freePort(): Promise<number> {
   });
 }
 
-function newestSourceTime(dir: string): number {
-  let newest = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    if (entry.name === 'node_modules' || entry.name === 'dist' || entry.name.startsWith('.')) continue;
-    const path = join(dir, entry.name);
-    newest = Math.max(newest, entry.isDirectory() ? newestSourceTime(path) : statSync(path).mtimeMs);
-  }
-  return newest;
-}
-
 /**
  * Exports the app for the web with a relative API address, so one build serves whatever port the
  * server gets. The build is reused while the app's sources and settings are unchanged.
  */
 export function buildWeb(): string {
-  const settings = { EXPO_PUBLIC_API_BASE_URL: '/api', EXPO_PUBLIC_OTP_TEST_CODE: OTP_TEST_CODE, EXPO_PUBLIC_MAP_TILE_URL: TILE_URL };
-  const mobile = join(ROOT, 'mobile');
-  const sources = Math.max(newestSourceTime(join(mobile, 'src')), newestSourceTime(join(ROOT, 'contract', 'src')));
-  const stamp = createHash('sha256').update(JSON.stringify({ settings, sources })).digest('hex');
-  const stampFile = join(WEB_BUILD_DIR, '.stamp');
-  if (existsSync(join(WEB_BUILD_DIR, 'index.html')) && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) {
-    return WEB_BUILD_DIR;
-  }
+  const values = { EXPO_PUBLIC_API_BASE_URL: '/api', EXPO_PUBLIC_OTP_TEST_CODE: OTP_TEST_CODE, EXPO_PUBLIC_MAP_TILE_URL: TILE_URL };
+  const key = webBuildKey(values);
+  if (readWebBuildStamp(WEB_BUILD_DIR)?.key === key) return WEB_BUILD_DIR;
   rmSync(WEB_BUILD_DIR, { recursive: true, force: true });
   console.log('# building the app for the web…');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', relative(mobile, WEB_BUILD_DIR)], {
-    cwd: mobile,
-    env: { ...process.env, ...settings, EXPO_OFFLINE: '1', CI: '1' },
-    encoding: 'utf8',
-  });
-  if (result.status !== 0) {
-    throw new Error(`web build failed:\n${result.stdout}\n${result.stderr}`);
-  }
-  writeFileSync(stampFile, stamp);
+  const result = exportWeb({ outputDir: WEB_BUILD_DIR, values, key });
+  if (!result.ok) throw new Error(`web build failed:\n${result.output}`);
   return WEB_BUILD_DIR;
 }
 

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 
 import { readPushSettings, readSmsGatewaySettings } from './notify/settings';
 import type { PushSettings, SmsGatewaySettings } from './notify/settings';
+import { SettingsError } from './settingsError';
 
 /**
  * Settings of the server, read once at start from environment variables.
@@ -59,7 +60,7 @@ export const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
-export class SettingsError extends Error {}
+export { SettingsError };
 
 const serverRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 

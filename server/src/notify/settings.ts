@@ -1,4 +1,4 @@
-import { SettingsError } from '../settings';
+import { SettingsError } from '../settingsError';
 
 /**
  * Settings of the real delivery services; each is off while its URL is empty.

@@ -93,6 +93,7 @@ export function StopPickerModal({
             value={query}
             onChangeText={setQuery}
             placeholder="Procurar paragem"
+            accessibilityLabel="Procurar paragem"
             placeholderTextColor={colors.textMuted}
             autoFocus
             autoCorrect={false}

@@ -1,0 +1,73 @@
+// The app's web build, shared by `npm start` and the browser journeys: what it depends on, the
+// stamp that tells a build still fits, and the export itself.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const MOBILE = join(ROOT, 'mobile');
+/** Raised when the way of building changes, so that builds made the old way are made again. */
+const BUILD_VERSION = 3;
+const STAMP_NAME = '.velunda-build.json';
+
+/** What the web build is made from: the app's sources, assets and build settings, and the wire records. */
+const INPUTS = [
+  ...['src', 'assets', 'app.json', 'app.config.js', 'index.ts', 'package.json', 'babel.config.js', 'metro.config.js'].map((name) =>
+    join(MOBILE, name),
+  ),
+  join(ROOT, 'contract', 'src'),
+];
+
+/** Newest modification time of the files under a path (build outputs and hidden folders aside). */
+function newestTime(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = 0;
+  for (const entry of readdirSync(path, { withFileTypes: true })) {
+    if (entry.name === 'node_modules' || entry.name === 'dist' || entry.name.startsWith('.')) continue;
+    newest = Math.max(newest, newestTime(join(path, entry.name)));
+  }
+  return newest;
+}
+
+/** The key of a build with these EXPO_PUBLIC_* values from the sources as they are now. */
+export function webBuildKey(values) {
+  const sources = Math.max(...INPUTS.map(newestTime));
+  return createHash('sha256').update(JSON.stringify({ build: BUILD_VERSION, values, sources })).digest('hex');
+}
+
+/** The stamp of the build in `dir` ({ key, values, builtAt }), or null when there is no complete build with a readable stamp. */
+export function readWebBuildStamp(dir) {
+  if (!existsSync(join(dir, 'index.html')) || !existsSync(join(dir, STAMP_NAME))) return null;
+  try {
+    return JSON.parse(readFileSync(join(dir, STAMP_NAME), 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Exports the app for the web into `outputDir` with these EXPO_PUBLIC_* values and stamps it
+ * with `key`. Answers { ok, output } with the bundler's output.
+ */
+export function exportWeb({ outputDir, values, key }) {
+  // The bundler's transform cache (under the temporary folder) does not tell builds with other
+  // EXPO_PUBLIC_* values apart and would hand back values inlined by an earlier build: each set of
+  // values gets a cache folder of its own.
+  const valuesKey = createHash('sha256').update(JSON.stringify(values)).digest('hex').slice(0, 16);
+  const cacheDir = join(ROOT, 'node_modules', '.cache', 'velunda-web', valuesKey);
+  mkdirSync(cacheDir, { recursive: true });
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', relative(MOBILE, outputDir)], {
+    cwd: MOBILE,
+    env: { ...process.env, ...values, TMPDIR: cacheDir, EXPO_OFFLINE: '1', CI: '1' },
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  const output = `${result.stdout ?? ''}${result.stderr ?? ''}${result.error ? `\n${result.error.message}` : ''}`;
+  const ok = result.status === 0 && existsSync(join(outputDir, 'index.html'));
+  if (ok) writeFileSync(join(outputDir, STAMP_NAME), JSON.stringify({ key, values, builtAt: new Date().toISOString() }));
+  return { ok, output, status: result.status };
+}
