@@ -1,4 +1,4 @@
-import { distanceKm, firstName, formatDateTime, formatDistance, formatDuration, formatEta, formatRelative, greeting } from './format';
+import { distanceKm, firstName, formatDateTime, formatDistance, formatDuration, formatEta, formatPhone, formatRelative, greeting } from './format';
 
 // The suite runs with TZ=Africa/Maputo (UTC+2, no daylight saving time).
 const at = (local: string) => new Date(local).getTime();
@@ -101,6 +101,18 @@ describe('formatRelative', () => {
   ])('seen at %s, %s reads %s', (now, iso, text) => {
     setNow(now);
     expect(formatRelative(iso)).toBe(text);
+  });
+});
+
+describe('formatPhone', () => {
+  it.each([
+    ['841234567', '84 123 4567'],
+    ['84123456', '84123456'],
+    ['8412345678', '8412345678'],
+    ['84123456a', '84123456a'],
+    ['', ''],
+  ])('%j reads %j', (phone, text) => {
+    expect(formatPhone(phone)).toBe(text);
   });
 });
 

@@ -95,6 +95,12 @@ export function formatRelative(iso: string): string {
   return formatDateTime(iso);
 }
 
+/** Nine digits as "84 123 4567"; anything else unchanged. */
+export function formatPhone(phone: string): string {
+  const groups = /^(\d{2})(\d{3})(\d{4})$/.exec(phone);
+  return groups ? `${groups[1]} ${groups[2]} ${groups[3]}` : phone;
+}
+
 /** "Bom dia" before 12, "Boa tarde" before 18, else "Boa noite". */
 export function greeting(): string {
   const hour = new Date().getHours();

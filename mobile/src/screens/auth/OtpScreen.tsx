@@ -21,6 +21,7 @@ import { env } from '../../core/env';
 import { registerForPushNotifications } from '../../core/push';
 import { useApp } from '../../core/session';
 import { ErrorBanner } from '../../ui/components/ErrorBanner';
+import { formatPhone } from '../../ui/format';
 import { PrimaryButton } from '../../ui/components/PrimaryButton';
 import { colors, radius, spacing } from '../../ui/theme';
 import { useCodeBoxPaste } from './codeBoxPaste';
@@ -36,12 +37,6 @@ export const MESSAGE_RESEND_FAILED = 'Não foi possível reenviar o código.';
 export const MESSAGE_RESENT = 'Enviámos um novo código.';
 
 const EMPTY_BOXES: readonly string[] = Array.from({ length: CODE_LENGTH }, () => '');
-
-/** Nine digits as "84 123 4567"; anything else unchanged. */
-export function formatPhone(phone: string): string {
-  const groups = /^(\d{2})(\d{3})(\d{4})$/.exec(phone);
-  return groups ? `${groups[1]} ${groups[2]} ${groups[3]}` : phone;
-}
 
 type Props = StackScreenProps<RootStackParamList, 'Otp'>;
 
