@@ -13,6 +13,7 @@ const steps = [
   ['lint', 'npm', ['run', 'lint']],
   ['tests: server', 'npm', ['test', '--workspace', 'server']],
   ['tests: mobile', 'npm', ['test', '--workspace', 'mobile']],
+  ['android: manifest and bundle', 'npm', ['run', 'check:android', '--workspace', 'mobile']],
 ];
 if (existsSync('simulator/package.json')) {
   steps.splice(2, 0, ['type check: simulator', 'npm', ['run', 'typecheck', '--workspace', 'simulator']]);

@@ -11,3 +11,4 @@ export {
 export type { LocationSource, PositionService, UserLocationState } from './locationSource';
 /** Asks for the position while the app is in use; true when granted (the system asks when needed). */
 export { requestForegroundPermission } from './positionService';
+export { holdTripLocationService } from './tripLocationService';

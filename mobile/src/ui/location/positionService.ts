@@ -8,6 +8,14 @@ const ACCURACY: Record<WatchMode, Location.Accuracy> = {
   balanced: Location.Accuracy.Balanced,
 };
 
+/** The fix handlers of the running watches; fixes of the trip's location service reach them too. */
+const fixHandlers = new Set<(fix: PositionFix) => void>();
+
+/** Hands a fix that came from outside a watch (the trip's location service) to every watch. */
+export function deliverFix(fix: PositionFix): void {
+  for (const handler of [...fixHandlers]) handler(fix);
+}
+
 /** Asks for the foreground location permission; true when it is granted. */
 export async function requestForegroundPermission(): Promise<boolean> {
   const { status } = await Location.requestForegroundPermissionsAsync();
@@ -29,5 +37,11 @@ export async function watchPosition(
       });
     },
   );
-  return { remove: () => subscription.remove() };
+  fixHandlers.add(onFix);
+  return {
+    remove: () => {
+      fixHandlers.delete(onFix);
+      subscription.remove();
+    },
+  };
 }

@@ -1,0 +1,63 @@
+// The Android side of the app, checked without a device: the manifest that the app's config
+// generates declares what a running trip needs (the location permissions and the foreground
+// service of the type "location" that keeps positions coming with the phone locked or another app
+// in front, and no location in the background beyond it), and the Android bundle builds.
+//   node scripts/check-android.mjs
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const MOBILE = join(dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(import.meta.url);
+const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+
+const REQUIRED = [
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_LOCATION',
+];
+const REFUSED = ['android.permission.ACCESS_BACKGROUND_LOCATION'];
+
+function run(args) {
+  const result = spawnSync('npx', ['expo', ...args], { cwd: MOBILE, env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  if (result.status !== 0) throw new Error(`expo ${args.join(' ')} failed:\n${result.stdout}\n${result.stderr}`);
+  return result.stdout;
+}
+
+const failures = [];
+
+const config = JSON.parse(run(['config', '--type', 'introspect', '--json']));
+const manifest = config._internal?.modResults?.android?.manifest?.manifest;
+const permissions = (manifest?.['uses-permission'] ?? []).map((entry) => entry.$['android:name']);
+for (const name of REQUIRED) if (!permissions.includes(name)) failures.push(`the manifest lacks ${name}`);
+for (const name of REFUSED) if (permissions.includes(name)) failures.push(`the manifest asks for ${name}`);
+console.log(`manifest permissions: ${permissions.join(', ')}`);
+
+// The service itself is declared by the location library's own manifest, merged into the app's.
+const libraryManifest = readFileSync(join(dirname(require.resolve('expo-location/package.json')), 'android', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
+if (!/<service[^>]*LocationTaskService[^>]*foregroundServiceType="location"/s.test(libraryManifest)) {
+  failures.push('the location library declares no foreground service of the type location');
+} else {
+  console.log('merged from the location library: <service .services.LocationTaskService foregroundServiceType="location">');
+}
+
+const out = mkdtempSync(join(tmpdir(), 'velunda-android-'));
+try {
+  run(['export', '--platform', 'android', '--output-dir', out]);
+  const bundles = join(out, '_expo', 'static', 'js', 'android');
+  const files = existsSync(bundles) ? readdirSync(bundles).filter((name) => name.endsWith('.hbc') || name.endsWith('.js')) : [];
+  if (files.length === 0) failures.push('the Android export wrote no bundle');
+  else console.log(`android bundle: ${files.join(', ')}`);
+} finally {
+  rmSync(out, { recursive: true, force: true });
+}
+
+if (failures.length > 0) {
+  for (const failure of failures) console.error(`FAILED: ${failure}`);
+  process.exit(1);
+}
+console.log('android: manifest and bundle ok');
