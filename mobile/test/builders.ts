@@ -5,7 +5,9 @@ import type {
   ActiveTrip,
   ApproachingVehicle,
   BusStop,
+  DemandReport,
   DriverProfile,
+  DriverTripListItem,
   LiveVehicle,
   NotificationItem,
   OptionVehicle,
@@ -221,6 +223,25 @@ export function aNotification(overrides: Partial<NotificationItem> = {}): Notifi
     body: 'A sua viagem para Museu foi dada como concluída.',
     isRead: false,
     createdAt: '2026-12-22T11:55:00+02:00',
+    ...overrides,
+  };
+}
+
+/** One stop of a demand report. */
+export function aDemandReport(overrides: Partial<DemandReport> = {}): DemandReport {
+  return { stopId: 'stop-1', name: 'Praça dos Trabalhadores', latitude: -25.9692, longitude: 32.5732, waiting: 0, ...overrides };
+}
+
+/** A finished trip of the driver's history. */
+export function aDriverTripListItem(overrides: Partial<DriverTripListItem> = {}): DriverTripListItem {
+  return {
+    tripId: 'trip-1',
+    routeCode: '101',
+    towards: 'Zimpeto',
+    startedAt: '2026-12-22T08:00:00+02:00',
+    isActive: false,
+    durationMinutes: 42,
+    passengersBoarded: 18,
     ...overrides,
   };
 }

@@ -6,8 +6,9 @@
 // and the test drives it through the other exports of this file.
 import type { ReactNode } from 'react';
 import { useSyncExternalStore } from 'react';
-import type { Alert, AlertButton } from 'react-native';
-import { View } from 'react-native';
+import { act } from '@testing-library/react-native';
+import type { Alert, AlertButton, AppStateStatus } from 'react-native';
+import { AppState, View } from 'react-native';
 
 import type { UserLocationState } from '../src/ui/location';
 import type { VelundaMapViewProps } from '../src/ui/map/types';
@@ -75,6 +76,27 @@ export function lastMapProps(): VelundaMapViewProps {
   const call = drawnMap?.mock.calls.at(-1);
   if (!call) throw new Error('the map was not drawn');
   return call[0];
+}
+
+// ---- the app's foreground and background ----------------------------------------------------
+
+/** The app's foreground and background events, driven by the test. */
+export function controlAppState() {
+  const listeners = new Set<(state: AppStateStatus) => void>();
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    listeners.add(listener);
+    return { remove: () => listeners.delete(listener) } as ReturnType<
+      typeof AppState.addEventListener
+    >;
+  });
+  return {
+    change: (state: AppStateStatus) => {
+      act(() => {
+        for (const listener of [...listeners]) listener(state);
+      });
+    },
+    listenerCount: () => listeners.size,
+  };
 }
 
 // ---- the system's alert ---------------------------------------------------------------------

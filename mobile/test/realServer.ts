@@ -5,18 +5,22 @@
 //   ... server().baseUrl ...
 //
 // or, by hand: const running = await startRealServer(); ...; await running.stop();
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+
+import type { AxiosInstance, AxiosStatic } from 'axios';
 
 import { pointClientAt } from './loopback';
 
 export const DEFAULT_OTP_TEST_CODE = '123456';
 
-const SERVER_DIR = resolve(__dirname, '../../server');
+const REPO_ROOT = resolve(__dirname, '../..');
+const SERVER_DIR = resolve(REPO_ROOT, 'server');
 const TSX_CLI = resolve(__dirname, '../../node_modules/tsx/dist/cli.mjs');
 const READY_LINE = /VELUNDA server listening on (http:\/\/\S+)/;
 
@@ -165,4 +169,30 @@ export function withRealServer(options: RealServerOptions = {}): () => RealServe
     if (!running) throw new Error('the real server is not running');
     return running;
   };
+}
+
+/**
+ * Another phone with its own session, signed in with the test code: it speaks to the server
+ * through node's HTTP transport as the app would, beside the app under test.
+ */
+export async function signedInPhone(baseUrl: string, phoneNumber: string, code: string): Promise<AxiosInstance> {
+  const nodeAxios = require('axios/dist/node/axios.cjs') as AxiosStatic;
+  const http = nodeAxios.create({
+    baseURL: baseUrl,
+    timeout: 15000,
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+  });
+  await http.post('/auth/login', { phoneNumber });
+  const { token } = (await http.post<{ token: string }>('/auth/verify', { phoneNumber, pin: code })).data;
+  http.defaults.headers.common.Authorization = `Bearer ${token}`;
+  return http;
+}
+
+/** The operator's review, done outside the app with the server's own tool on the same data. */
+export async function approveDriver(server: RealServer, phone: string): Promise<void> {
+  await promisify(execFile)('npm', ['run', 'admin', '--workspace', 'server', '--', 'drivers', 'approve', phone], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, VELUNDA_DATA_DIR: server.dataDir, DATABASE_URL: '' },
+    timeout: 60000,
+  });
 }

@@ -1,7 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { AppState } from 'react-native';
-import type { AppStateStatus } from 'react-native';
 
+import { controlAppState } from '../../test/fakes';
 import { usePolling } from './usePolling';
 import type { PollingOptions } from './usePolling';
 
@@ -24,24 +23,6 @@ function controlledFetch<T>() {
   return { fetch, call };
 }
 
-/** The app's foreground and background events, driven by the test. */
-function controlAppState() {
-  const listeners = new Set<(state: AppStateStatus) => void>();
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-    listeners.add(listener);
-    return { remove: () => listeners.delete(listener) } as ReturnType<
-      typeof AppState.addEventListener
-    >;
-  });
-  return {
-    change: (state: AppStateStatus) => {
-      act(() => {
-        for (const listener of [...listeners]) listener(state);
-      });
-    },
-    listenerCount: () => listeners.size,
-  };
-}
 
 async function settle(run: () => void) {
   await act(async () => {
@@ -267,11 +248,20 @@ describe('usePolling', () => {
     rerender({ fetch: second.fetch, interval: 5000, options: {} });
     expect(second.fetch).not.toHaveBeenCalled();
 
-    act(() => result.current.refresh());
+    let refreshed = false;
+    act(() => {
+      void result.current.refresh().then(() => {
+        refreshed = true;
+      });
+    });
     expect(second.fetch).toHaveBeenCalledTimes(1);
     expect(result.current.isLoading).toBe(false);
+    await settle(() => undefined);
+    expect(refreshed).toBe(false);
     await settle(() => second.call(0).resolve('two'));
+    await settle(() => undefined);
     expect(result.current.data).toBe('two');
+    expect(refreshed).toBe(true);
 
     act(() => result.current.setData('from the screen'));
     expect(result.current.data).toBe('from the screen');

@@ -14,8 +14,8 @@ export type PollingState<T> = {
   data: T | null;
   error: string | null;
   isLoading: boolean;
-  /** Runs one poll now, without raising `isLoading` first. */
-  refresh: () => void;
+  /** Runs one poll now, without raising `isLoading` first; settles once its answer is applied. */
+  refresh: () => Promise<void>;
   /** Replaces `data` with a value the screen already holds (for example after its own call). */
   setData: (value: T | null) => void;
 };
@@ -67,7 +67,7 @@ export function usePolling<T>(
   const keyGenerationRef = useRef(0);
   const lastKeyRef = useRef<{ value: unknown } | null>(null);
 
-  const poll = useCallback(() => {
+  const poll = useCallback((): Promise<void> => {
     const generation = keyGenerationRef.current;
     const isCurrent = () => isOpenRef.current && generation === keyGenerationRef.current;
     let pending: Promise<T>;
@@ -76,7 +76,7 @@ export function usePolling<T>(
     } catch (failure) {
       pending = Promise.reject(failure);
     }
-    pending.then(
+    return pending.then(
       (value) => {
         if (!isCurrent()) return;
         setDataState(value);
@@ -105,15 +105,15 @@ export function usePolling<T>(
     setIsLoading(true);
     let timer: ReturnType<typeof setInterval> | null = null;
     const startTimer = () => {
-      timer = setInterval(poll, intervalMs);
+      timer = setInterval(() => void poll(), intervalMs);
     };
 
-    poll();
+    void poll();
     startTimer();
 
     const subscription = AppState.addEventListener('change', (state) => {
       if (state === 'active') {
-        poll();
+        void poll();
         if (timer === null) startTimer();
       } else if (timer !== null) {
         clearInterval(timer);

@@ -1,5 +1,251 @@
-import { RoutePlaceholder } from '../../ui/components/RoutePlaceholder';
+import { Icon } from '../../ui/icons/Icon';
+import { useNavigation } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-export function CapacityScreen() {
-  return <RoutePlaceholder name="Capacity" />;
+import { tripsApi } from '../../api';
+import type { ActiveTrip } from '../../api/records';
+import type { RootStackParamList } from '../../app/routes';
+import { AppHeader } from '../../ui/components/AppHeader';
+import { Card } from '../../ui/components/Card';
+import { EmptyState } from '../../ui/components/EmptyState';
+import { ErrorBanner } from '../../ui/components/ErrorBanner';
+import { LoadingView } from '../../ui/components/LoadingView';
+import { PrimaryButton } from '../../ui/components/PrimaryButton';
+import { colors, radius, spacing } from '../../ui/theme';
+import { useIsOpen } from '../../ui/useIsOpen';
+import { usePolling } from '../../ui/usePolling';
+import { messageOr } from '../passenger/tripViews';
+
+type Navigation = StackNavigationProp<RootStackParamList>;
+
+const TRIP_POLL_MS = 10000;
+/** A run of taps goes out once, this long after the last one (milliseconds). */
+export const OCCUPANCY_DELAY_MS = 700;
+
+/** "−" takes a free seat (+1 occupied), "+" gives one back (−1), kept within 0 and the capacity. */
+export function changedOccupancy(occupied: number, capacity: number, step: 1 | -1): number {
+  return Math.min(capacity, Math.max(0, occupied + step));
 }
+
+/** The badge under the counter. */
+export function freeSeatsBadge(free: number): string {
+  if (free <= 0) return 'CHAPA CHEIO';
+  return `${free} ${free === 1 ? 'LUGAR LIVRE' : 'LUGARES LIVRES'}`;
+}
+
+/**
+ * The occupancy the driver sets: shown at once as a pending count, sent once as an absolute count
+ * after a run of taps, and shown from the server's answer once confirmed. A failed update keeps the
+ * pending count on display; the next tap sends again.
+ */
+function useOccupancy(trip: ActiveTrip | null, confirm: (answer: ActiveTrip) => void) {
+  const isOpen = useIsOpen();
+  const [pending, setPending] = useState<number | null>(null);
+  const [message, setMessage] = useState<string | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const cancelTimer = useCallback(() => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  }, []);
+
+  // A count set for one trip never goes to another, nor stays once no trip runs; a closed screen
+  // sends nothing that was still waiting.
+  const tripId = trip?.tripId ?? null;
+  const [countedTrip, setCountedTrip] = useState(tripId);
+  if (countedTrip !== tripId) {
+    setCountedTrip(tripId);
+    setPending(null);
+    setMessage(null);
+  }
+  useEffect(() => cancelTimer, [tripId, cancelTimer]);
+
+  const send = useCallback(
+    async (toTrip: string, count: number) => {
+      try {
+        const answer = await tripsApi.setOccupancy(toTrip, count);
+        if (!isOpen.current) return;
+        confirm(answer);
+        // A tap made while this update was under way is still to be sent: its count stays shown.
+        if (timer.current === null) setPending(null);
+      } catch (failure) {
+        if (isOpen.current) setMessage(messageOr(failure, 'Não foi possível atualizar a lotação.'));
+      }
+    },
+    [confirm, isOpen],
+  );
+
+  const occupied = pending ?? trip?.currentPassengers ?? 0;
+
+  const change = (step: 1 | -1) => {
+    if (!trip) return;
+    const next = changedOccupancy(occupied, trip.capacity, step);
+    if (next === occupied) return;
+    setPending(next);
+    setMessage(null);
+    cancelTimer();
+    const toTrip = trip.tripId;
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      void send(toTrip, next);
+    }, OCCUPANCY_DELAY_MS);
+  };
+
+  return { occupied, message, takeSeat: () => change(1), freeSeat: () => change(-1) };
+}
+
+/** The occupancy tab: free seats of the running trip, set one at a time, and the seat map. */
+export function CapacityScreen() {
+  const navigation = useNavigation<Navigation>();
+  const poll = usePolling(() => tripsApi.active(), TRIP_POLL_MS);
+  const trip = poll.data;
+  const { occupied, message, takeSeat, freeSeat } = useOccupancy(trip, poll.setData);
+
+  if (!trip) {
+    return (
+      <View style={styles.root}>
+        <AppHeader />
+        {poll.isLoading ? (
+          <LoadingView />
+        ) : (
+          <ScrollView contentContainerStyle={styles.content}>
+            {poll.error !== null ? <ErrorBanner message={poll.error} onRetry={() => void poll.refresh()} /> : null}
+            <EmptyState
+              icon="bus-outline"
+              title="Sem viagem em curso"
+              message="A lotação é partilhada com os passageiros durante uma viagem."
+            >
+              <PrimaryButton
+                title="Iniciar viagem"
+                variant="orange"
+                icon="play"
+                onPress={() => navigation.navigate('DefineRoute')}
+                style={styles.startButton}
+              />
+            </EmptyState>
+          </ScrollView>
+        )}
+      </View>
+    );
+  }
+
+  const free = trip.capacity - occupied;
+  return (
+    <View style={styles.root}>
+      <AppHeader />
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.titleBlock}>
+          <Text style={styles.title}>Lotação do chapa</Text>
+          <Text style={styles.lead}>Os passageiros veem os lugares livres em tempo real.</Text>
+        </View>
+
+        <Card style={styles.counterCard}>
+          <View style={styles.counterRow}>
+            <CounterButton label="Menos um lugar livre" icon="remove" onPress={takeSeat} />
+            <Text style={styles.free} accessibilityLabel={`${free} lugares livres`}>
+              {free}
+            </Text>
+            <CounterButton label="Mais um lugar livre" icon="add" onPress={freeSeat} />
+          </View>
+          <View style={[styles.freeBadge, free === 0 ? styles.fullBadge : styles.openBadge]}>
+            <Text style={[styles.freeBadgeText, { color: free === 0 ? colors.red : colors.orange }]}>
+              {freeSeatsBadge(free)}
+            </Text>
+          </View>
+          <Text style={styles.occupiedLine}>{`${occupied} de ${trip.capacity} lugares ocupados`}</Text>
+        </Card>
+
+        {message !== null ? <ErrorBanner message={message} /> : null}
+
+        <Card style={styles.mapCard}>
+          <View style={styles.legend}>
+            <View style={styles.legendItem}>
+              <View style={[styles.legendSquare, styles.seatTaken]} />
+              <Text style={styles.legendText}>OCUPADO</Text>
+            </View>
+            <View style={styles.legendItem}>
+              <View style={[styles.legendSquare, styles.seatFree]} />
+              <Text style={styles.legendText}>LIVRE</Text>
+            </View>
+          </View>
+          <View style={styles.driverPlace}>
+            <Icon name="bus" size={22} color={colors.orange} />
+            <Text style={styles.plate}>{trip.plateNumber}</Text>
+          </View>
+          <View style={styles.seats} accessible accessibilityLabel={`${occupied} de ${trip.capacity} lugares ocupados`}>
+            {Array.from({ length: Math.max(0, trip.capacity) }, (_, index) => (
+              <View
+                key={index}
+                testID={index < occupied ? 'seat-taken' : 'seat-free'}
+                style={[styles.seat, index < occupied ? styles.seatTaken : styles.seatFree]}
+              />
+            ))}
+          </View>
+        </Card>
+
+        <PrimaryButton
+          title="Voltar ao mapa da viagem"
+          variant="outline"
+          icon="navigate"
+          onPress={() => navigation.navigate('ActiveRoute', { tripId: trip.tripId })}
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+function CounterButton({ label, icon, onPress }: { label: string; icon: 'add' | 'remove'; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={8}
+      style={({ pressed }) => [styles.counterButton, pressed && styles.pressed]}
+    >
+      <Icon name={icon} size={28} color={colors.orange} />
+    </Pressable>
+  );
+}
+
+const SEAT = 28;
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.md, gap: spacing.md, flexGrow: 1 },
+  startButton: { marginTop: spacing.md, alignSelf: 'stretch' },
+  titleBlock: { gap: 4 },
+  title: { fontSize: 22, fontWeight: '800', color: colors.text },
+  lead: { fontSize: 14, color: colors.textSecondary },
+  counterCard: { alignItems: 'center', gap: spacing.sm },
+  counterRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: spacing.xl },
+  counterButton: {
+    width: 56,
+    height: 56,
+    borderRadius: radius.full,
+    borderWidth: 2,
+    borderColor: colors.orange,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.7 },
+  free: { fontSize: 56, fontWeight: '800', color: colors.orange, minWidth: 80, textAlign: 'center' },
+  freeBadge: { borderRadius: radius.full, paddingHorizontal: spacing.md, paddingVertical: 4 },
+  fullBadge: { backgroundColor: '#FDE8E8' },
+  openBadge: { backgroundColor: colors.orangeLight },
+  freeBadgeText: { fontSize: 12, fontWeight: '800', letterSpacing: 0.5 },
+  occupiedLine: { fontSize: 14, color: colors.textSecondary },
+  mapCard: { gap: spacing.md },
+  legend: { flexDirection: 'row', justifyContent: 'center', gap: spacing.lg },
+  legendItem: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  legendSquare: { width: 14, height: 14, borderRadius: 3 },
+  legendText: { fontSize: 11, fontWeight: '700', color: colors.textSecondary },
+  driverPlace: { alignItems: 'center', gap: 2 },
+  plate: { fontSize: 12, fontWeight: '700', color: colors.text },
+  seats: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: spacing.sm },
+  seat: { width: SEAT, height: SEAT, borderRadius: 6 },
+  seatTaken: { backgroundColor: colors.orange },
+  seatFree: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.border },
+});

@@ -97,7 +97,7 @@ export function TrackingScreen({ navigation, route }: Props) {
     }
   };
 
-  if (!trip) return tripLoadingPage(poll.error, poll.refresh);
+  if (!trip) return tripLoadingPage(poll.error, () => void poll.refresh());
 
   const next = trip.approaching[0];
   const following = followingText(trip.approaching);

@@ -76,7 +76,7 @@ export function TripProgressScreen({ navigation, route }: Props) {
     }
   };
 
-  if (!trip) return tripLoadingPage(poll.error, poll.refresh);
+  if (!trip) return tripLoadingPage(poll.error, () => void poll.refresh());
 
   const segments = rideSegments(trip.stops);
   const states = stopStates(trip.stops);

@@ -2,18 +2,13 @@
 // second account through the driver's API, as a driver's phone would, while the passenger's app
 // goes from the home map to the route choice, waits, boards, rides, finishes, rates and finds the
 // trip in the list. Only the phone's GPS and the platform map are stood in for.
-import { execFile } from 'node:child_process';
-import { resolve } from 'node:path';
-import { promisify } from 'node:util';
-
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import type { AxiosInstance, AxiosStatic } from 'axios';
 
 import { authApi } from '../../api';
 import type { ActiveTrip, Route } from '../../api/records';
 import { PassengerTabs } from '../../app/PassengerTabs';
 import { clearToken, setToken } from '../../core/tokenStore';
-import { withRealServer } from '../../../test/realServer';
+import { approveDriver, signedInPhone, withRealServer } from '../../../test/realServer';
 import { renderStack } from '../../../test/stack';
 import { ChooseRouteScreen } from './ChooseRouteScreen';
 import { TrackingScreen } from './TrackingScreen';
@@ -39,7 +34,6 @@ jest.setTimeout(180_000);
 
 const server = withRealServer();
 
-const REPO_ROOT = resolve(__dirname, '../../../..');
 const DRIVER_PHONE = '841000101';
 const PASSENGER_PHONE = '842000202';
 
@@ -55,11 +49,7 @@ const DRIVE = {
 
 /** A second phone with its own session, speaking to the server as the driver's app does. */
 async function driverPhone(baseUrl: string, code: string) {
-  const nodeAxios = require('axios/dist/node/axios.cjs') as AxiosStatic;
-  const http: AxiosInstance = nodeAxios.create({ baseURL: baseUrl, timeout: 15000 });
-  await http.post('/auth/login', { phoneNumber: DRIVER_PHONE });
-  const { token } = (await http.post<{ token: string }>('/auth/verify', { phoneNumber: DRIVER_PHONE, pin: code })).data;
-  http.defaults.headers.common.Authorization = `Bearer ${token}`;
+  const http = await signedInPhone(baseUrl, DRIVER_PHONE, code);
   const routes = (await http.get<Route[]>('/routes')).data;
   const route = routes.find((candidate) => candidate.code === '101');
   if (!route) throw new Error('the seeded network has no route 101');
@@ -83,15 +73,6 @@ async function driverPhone(baseUrl: string, code: string) {
   };
 }
 
-/** The operator's review, done outside the app with the server's own tool on the same data. */
-async function approveDriver(dataDir: string, phone: string): Promise<void> {
-  await promisify(execFile)('npm', ['run', 'admin', '--workspace', 'server', '--', 'drivers', 'approve', phone], {
-    cwd: REPO_ROOT,
-    env: { ...process.env, VELUNDA_DATA_DIR: dataDir, DATABASE_URL: '' },
-    timeout: 60000,
-  });
-}
-
 /** The passenger's side of the app: the tabs and the trip screens real, the rest stand-ins. */
 const openPassengerApp = () =>
   renderStack([{ name: 'PassengerTabs' }], {
@@ -110,11 +91,11 @@ afterEach(async () => {
 });
 
 it('goes from a nearby chapa to a rated trip in the list', async () => {
-  const { baseUrl, otpTestCode, dataDir } = server();
+  const { baseUrl, otpTestCode } = server();
 
   // The chapa: registered, approved by the operator, started at Baixa and driven towards Alto Maé.
   const driver = await driverPhone(baseUrl, otpTestCode);
-  await approveDriver(dataDir, DRIVER_PHONE);
+  await approveDriver(server(), DRIVER_PHONE);
   const tripId = await driver.startTrip();
   await driver.drive(tripId, DRIVE.baixa);
   await driver.drive(tripId, DRIVE.nearPraca);
