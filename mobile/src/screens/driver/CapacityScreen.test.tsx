@@ -4,7 +4,7 @@ import { anActiveTrip } from '../../../test/builders';
 import { renderInStack } from '../../../test/stack';
 import { ApiError, tripsApi } from '../../api';
 import type { ActiveTrip } from '../../api/records';
-import { CapacityScreen, changedOccupancy, freeSeatsBadge } from './CapacityScreen';
+import { CapacityScreen, freeSeatsBadge } from './CapacityScreen';
 
 const active = jest.spyOn(tripsApi, 'active');
 const setOccupancy = jest.spyOn(tripsApi, 'setOccupancy');
@@ -29,16 +29,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe('seat counting', () => {
-  it.each<[number, number, 1 | -1, number]>([
-    [5, 15, 1, 6],
-    [5, 15, -1, 4],
-    [15, 15, 1, 15],
-    [0, 15, -1, 0],
-  ])('%i of %i occupied, step %i: %i', (occupied, capacity, step, next) => {
-    expect(changedOccupancy(occupied, capacity, step)).toBe(next);
-  });
-
+describe('freeSeatsBadge', () => {
   it.each([
     [0, 'CHAPA CHEIO'],
     [1, '1 LUGAR LIVRE'],

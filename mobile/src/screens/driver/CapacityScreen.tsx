@@ -1,7 +1,7 @@
 import { Icon } from '../../ui/icons/Icon';
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { tripsApi } from '../../api';
@@ -14,20 +14,17 @@ import { ErrorBanner } from '../../ui/components/ErrorBanner';
 import { LoadingView } from '../../ui/components/LoadingView';
 import { PrimaryButton } from '../../ui/components/PrimaryButton';
 import { colors, radius, spacing } from '../../ui/theme';
+import { useDelayedCount } from '../../ui/useDelayedCount';
 import { useIsOpen } from '../../ui/useIsOpen';
 import { usePolling } from '../../ui/usePolling';
 import { messageOr } from '../passenger/tripViews';
+import { nextCount } from './driverViews';
 
 type Navigation = StackNavigationProp<RootStackParamList>;
 
 const TRIP_POLL_MS = 10000;
 /** A run of taps goes out once, this long after the last one (milliseconds). */
 export const OCCUPANCY_DELAY_MS = 700;
-
-/** "−" takes a free seat (+1 occupied), "+" gives one back (−1), kept within 0 and the capacity. */
-export function changedOccupancy(occupied: number, capacity: number, step: 1 | -1): number {
-  return Math.min(capacity, Math.max(0, occupied + step));
-}
 
 /** The badge under the counter. */
 export function freeSeatsBadge(free: number): string {
@@ -36,61 +33,32 @@ export function freeSeatsBadge(free: number): string {
 }
 
 /**
- * The occupancy the driver sets: shown at once as a pending count, sent once as an absolute count
- * after a run of taps, and shown from the server's answer once confirmed. A failed update keeps the
- * pending count on display; the next tap sends again.
+ * The occupancy the driver sets, counted in free seats: "−" takes a seat, "+" gives one back. A run
+ * of taps goes out once as an absolute count; until the server confirms it, polls do not move the
+ * figures, and a failed update keeps it on display until the next tap sends again.
  */
 function useOccupancy(trip: ActiveTrip | null, confirm: (answer: ActiveTrip) => void) {
   const isOpen = useIsOpen();
-  const [pending, setPending] = useState<number | null>(null);
   const [message, setMessage] = useState<string | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  const cancelTimer = useCallback(() => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  }, []);
-
-  // A count set for one trip never goes to another, nor stays once no trip runs; a closed screen
-  // sends nothing that was still waiting.
   const tripId = trip?.tripId ?? null;
-  const [countedTrip, setCountedTrip] = useState(tripId);
-  if (countedTrip !== tripId) {
-    setCountedTrip(tripId);
-    setPending(null);
-    setMessage(null);
-  }
-  useEffect(() => cancelTimer, [tripId, cancelTimer]);
-
-  const send = useCallback(
-    async (toTrip: string, count: number) => {
-      try {
-        const answer = await tripsApi.setOccupancy(toTrip, count);
-        if (!isOpen.current) return;
-        confirm(answer);
-        // A tap made while this update was under way is still to be sent: its count stays shown.
-        if (timer.current === null) setPending(null);
-      } catch (failure) {
-        if (isOpen.current) setMessage(messageOr(failure, 'Não foi possível atualizar a lotação.'));
-      }
+  const count = useDelayedCount({
+    delayMs: OCCUPANCY_DELAY_MS,
+    send: (occupied) => tripsApi.setOccupancy(tripId ?? '', occupied),
+    onConfirmed: confirm,
+    onFailed: (failure) => {
+      if (isOpen.current) setMessage(messageOr(failure, 'Não foi possível atualizar a lotação.'));
     },
-    [confirm, isOpen],
-  );
+    // A count set for one trip never goes to another.
+    key: tripId,
+  });
 
-  const occupied = pending ?? trip?.currentPassengers ?? 0;
-
+  const occupied = count.pending ?? trip?.currentPassengers ?? 0;
   const change = (step: 1 | -1) => {
     if (!trip) return;
-    const next = changedOccupancy(occupied, trip.capacity, step);
+    const next = nextCount(occupied, step, trip.capacity);
     if (next === occupied) return;
-    setPending(next);
     setMessage(null);
-    cancelTimer();
-    const toTrip = trip.tripId;
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      void send(toTrip, next);
-    }, OCCUPANCY_DELAY_MS);
+    count.set(next);
   };
 
   return { occupied, message, takeSeat: () => change(1), freeSeat: () => change(-1) };
