@@ -8,8 +8,9 @@
 //   VELUNDA_DATA_DIR       folder of the embedded database (default server/.data)
 //   VELUNDA_PUBLIC_URL     the address the app's web build calls and that is printed
 //                          (default http://localhost:PORT)
-//   VELUNDA_OTP_TEST_CODE  the always-valid sign-in code, shown in the app's hint (default 123456;
-//                          set it empty to turn it off, which also leaves the simulator out)
+//   VELUNDA_OTP_TEST_CODE  the always-valid sign-in code, shown in the app's hint (default 123456
+//                          without an SMS gateway, none with one; set it empty to turn it off,
+//                          which also leaves the simulator out)
 //   VELUNDA_WEB_DIR        a finished web build to serve instead of building one
 //   VELUNDA_MAP_TILE_URL   the map tiles the app loads, "https://host/…/{z}/{x}/{y}.png" (default
 //                          OpenStreetMap's standard tiles, for trying the app only; empty: none)
@@ -46,8 +47,12 @@ const host = (process.env.HOST ?? '').trim() || '127.0.0.1';
 const dataDirText = (process.env.VELUNDA_DATA_DIR ?? '').trim();
 // The server and the simulator run in their own folders: a relative folder is taken from here.
 const dataDir = dataDirText === '' ? join(ROOT, 'server', '.data') : isAbsolute(dataDirText) ? dataDirText : resolve(dataDirText);
-const otpTestCode = (process.env.VELUNDA_OTP_TEST_CODE ?? DEFAULT_TEST_CODE).trim();
+// With a real SMS gateway the test code would sign anyone in as any number: it is then off unless
+// given, and never shown by the app.
+const smsGateway = (process.env.VELUNDA_SMS_URL ?? '').trim() !== '';
+const otpTestCode = (process.env.VELUNDA_OTP_TEST_CODE ?? (smsGateway ? '' : DEFAULT_TEST_CODE)).trim();
 if (otpTestCode !== '' && !/^\d{6}$/.test(otpTestCode)) fail('VELUNDA_OTP_TEST_CODE must be empty or exactly six digits');
+const shownTestCode = smsGateway ? '' : otpTestCode;
 
 // Unset leaves the app's and the server's default tiles; empty turns them off.
 const mapTileUrl = process.env.VELUNDA_MAP_TILE_URL?.trim();
@@ -72,7 +77,7 @@ const apiBaseUrl = `${address}/api`;
 
 /** Builds the app for the web unless an up-to-date build is there; returns its folder, or null when there is none. */
 function ensureWebBuild() {
-  const values = { EXPO_PUBLIC_API_BASE_URL: apiBaseUrl, EXPO_PUBLIC_OTP_TEST_CODE: otpTestCode, ...tileSettings };
+  const values = { EXPO_PUBLIC_API_BASE_URL: apiBaseUrl, EXPO_PUBLIC_OTP_TEST_CODE: shownTestCode, ...tileSettings };
   const key = webBuildKey(values);
   const previous = readWebBuildStamp(WEB_DIR);
   if (previous?.key === key) return WEB_DIR;
@@ -80,7 +85,7 @@ function ensureWebBuild() {
   // Built aside and moved in place only when complete, so a failed build leaves the last one.
   rmSync(BUILDING_DIR, { recursive: true, force: true });
   const started = Date.now();
-  const result = exportWeb({ outputDir: BUILDING_DIR, values, key });
+  const result = exportWeb({ outputDir: BUILDING_DIR, values, key, servedFrom: WEB_DIR });
   mkdirSync(dataDir, { recursive: true });
   const logFile = join(dataDir, 'web-build.log');
   writeFileSync(logFile, result.output);
@@ -181,7 +186,7 @@ const env = {
   VELUNDA_WEB_DIR: webDir ?? '',
   VELUNDA_LOG_LEVEL: process.env.VELUNDA_LOG_LEVEL ?? 'warn',
 };
-if ((process.env.VELUNDA_SMS_URL ?? '').trim() === '') {
+if (!smsGateway) {
   // Without an SMS gateway no code leaves this machine, so there is nothing to pump; the simulated
   // drivers all sign in from here at every start and would soon meet the hourly caps.
   env.VELUNDA_OTP_NUMBER_HOURLY ??= '1000';
@@ -198,8 +203,8 @@ const listening = new Promise((resolveListening) => {
 const serverUrl = await listening;
 
 if (otpTestCode === '') {
-  console.log('VELUNDA: no test code (VELUNDA_OTP_TEST_CODE is empty): the simulated chapas cannot sign in and stay off.');
-} else if ((process.env.VELUNDA_SMS_URL ?? '').trim() !== '') {
+  console.log('VELUNDA: no test code (VELUNDA_OTP_TEST_CODE is empty or an SMS gateway is set): the simulated chapas cannot sign in and stay off.');
+} else if (smsGateway) {
   console.log('VELUNDA: an SMS gateway is configured: the simulated chapas stay off (each sign-in would be a real SMS).');
 } else {
   // The chapas talk to the server over loopback, whatever address it listens on.
@@ -210,7 +215,7 @@ if (otpTestCode === '') {
 console.log('');
 console.log(`VELUNDA is running at ${address}`);
 if (webDir === null) console.log('  (the app\'s web build is missing: the address answers the API only, see above)');
-if (otpTestCode !== '') console.log(`  sign in with any number beginning with 8 and the test code ${otpTestCode}`);
+if (shownTestCode !== '') console.log(`  sign in with any number beginning with 8 and the test code ${shownTestCode}`);
 console.log(`  data: ${dataDir}`);
 console.log('  Ctrl-C stops everything.');
 console.log('');

@@ -4,7 +4,7 @@ export type WebBuildStamp = { key: string; values: WebBuildValues; builtAt: stri
 
 export function webBuildKey(values: WebBuildValues): string;
 export function readWebBuildStamp(dir: string): WebBuildStamp | null;
-export function exportWeb(options: { outputDir: string; values: WebBuildValues; key: string }): {
+export function exportWeb(options: { outputDir: string; values: WebBuildValues; key: string; servedFrom?: string }): {
   ok: boolean;
   output: string;
   status: number | null;

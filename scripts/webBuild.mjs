@@ -10,7 +10,13 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const MOBILE = join(ROOT, 'mobile');
 /** Raised when the way of building changes, so that builds made the old way are made again. */
 const BUILD_VERSION = 3;
-const STAMP_NAME = '.velunda-build.json';
+// The stamps live outside the builds: the server serves everything in a build's folder.
+const STAMPS_DIR = join(ROOT, 'node_modules', '.cache', 'velunda-web', 'stamps');
+
+/** Where the stamp of the build served from `dir` is kept. */
+function stampFile(dir) {
+  return join(STAMPS_DIR, `${createHash('sha256').update(resolve(dir)).digest('hex').slice(0, 16)}.json`);
+}
 
 /** What the web build is made from: the app's sources, assets and build settings, and the wire records. */
 const INPUTS = [
@@ -41,9 +47,9 @@ export function webBuildKey(values) {
 
 /** The stamp of the build in `dir` ({ key, values, builtAt }), or null when there is no complete build with a readable stamp. */
 export function readWebBuildStamp(dir) {
-  if (!existsSync(join(dir, 'index.html')) || !existsSync(join(dir, STAMP_NAME))) return null;
+  if (!existsSync(join(dir, 'index.html')) || !existsSync(stampFile(dir))) return null;
   try {
-    return JSON.parse(readFileSync(join(dir, STAMP_NAME), 'utf8'));
+    return JSON.parse(readFileSync(stampFile(dir), 'utf8'));
   } catch {
     return null;
   }
@@ -51,9 +57,10 @@ export function readWebBuildStamp(dir) {
 
 /**
  * Exports the app for the web into `outputDir` with these EXPO_PUBLIC_* values and stamps it
- * with `key`. Answers { ok, output } with the bundler's output.
+ * with `key`, as the build served from `servedFrom` (where it is moved once complete; by default
+ * `outputDir` itself). Answers { ok, output } with the bundler's output.
  */
-export function exportWeb({ outputDir, values, key }) {
+export function exportWeb({ outputDir, values, key, servedFrom = outputDir }) {
   // The bundler's transform cache (under the temporary folder) does not tell builds with other
   // EXPO_PUBLIC_* values apart and would hand back values inlined by an earlier build: each set of
   // values gets a cache folder of its own.
@@ -68,6 +75,9 @@ export function exportWeb({ outputDir, values, key }) {
   });
   const output = `${result.stdout ?? ''}${result.stderr ?? ''}${result.error ? `\n${result.error.message}` : ''}`;
   const ok = result.status === 0 && existsSync(join(outputDir, 'index.html'));
-  if (ok) writeFileSync(join(outputDir, STAMP_NAME), JSON.stringify({ key, values, builtAt: new Date().toISOString() }));
+  if (ok) {
+    mkdirSync(STAMPS_DIR, { recursive: true });
+    writeFileSync(stampFile(servedFrom), JSON.stringify({ key, values, builtAt: new Date().toISOString() }));
+  }
   return { ok, output, status: result.status };
 }

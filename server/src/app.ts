@@ -12,14 +12,14 @@ import { createSenders } from './notify';
 import { createNotificationService } from './notify/notifications';
 import type { PushSender, SmsSender } from './notify/types';
 import { installAuth } from './plugins/auth';
-import { frameworkErrorHandler, installErrorHandler } from './plugins/errorHandler';
+import { clientErrorHandler, frameworkErrorHandler, installErrorHandler } from './plugins/errorHandler';
 import legalRoutes from './routes/legal';
 import { routeModules } from './routes';
 import { createAccountService } from './services/accounts';
 import { createDriverTripsService } from './services/driverTrips';
 import { createLiveService } from './services/live';
 import { createPassengerTripsService, STALE_SWEEP_MS } from './services/passengerTrips';
-import type { Settings } from './settings';
+import type { Settings, TrustProxy } from './settings';
 
 export type BuildAppOptions = {
   settings: Settings;
@@ -34,6 +34,22 @@ export type BuildAppOptions = {
 
 /** Largest request body accepted; the biggest legitimate body (a driver registration) is far below. */
 export const BODY_LIMIT_BYTES = 16 * 1024;
+
+/** Fastify's `trustProxy` for the setting: a hop count believes that many hops from the socket's end. */
+function trustedHops(trust: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
+/** Whether a path names a dot-file or passes through a dot-folder ("/.env", "/a/.git/config"). */
+function namesDotFile(path: string): boolean {
+  let decoded = path;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    // left as it came
+  }
+  return decoded.split(/[/\\]/).some((segment) => segment.startsWith('.') && segment !== '.' && segment !== '..');
+}
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { settings, db } = options;
@@ -54,8 +70,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace',
     }),
     bodyLimit: BODY_LIMIT_BYTES,
+    // A client that sends its request slowly holds a connection: it gets 408 once the headers or the
+    // whole request are late, checked every second (the default looks only every 30 s).
+    requestTimeout: settings.requestTimeoutMs,
+    http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: 1000 },
+    clientErrorHandler,
     frameworkErrors: frameworkErrorHandler,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedHops(settings.trustProxy),
     ajv: {
       // Wrong types are refused, never converted: "5" is not a number, and members are not dropped silently.
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false },
@@ -126,13 +147,14 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     if (!existsSync(webDir) || !statSync(webDir).isDirectory()) {
       throw new Error(`VELUNDA_WEB_DIR is not a folder: ${webDir}`);
     }
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: ['index.html'] });
+    // No dot-file is served (a stamp, an editor's or a tool's file left in the folder).
+    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: ['index.html'], dotfiles: 'ignore' });
   }
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
     const isApi = path === API_BASE_PATH || path.startsWith(`${API_BASE_PATH}/`);
-    if (!isApi && webDir !== '' && (request.method === 'GET' || request.method === 'HEAD')) {
+    if (!isApi && webDir !== '' && (request.method === 'GET' || request.method === 'HEAD') && !namesDotFile(path)) {
       // The web app routes by itself: unknown pages get its entry page.
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }

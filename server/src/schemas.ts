@@ -54,13 +54,16 @@ export const stars: JsonSchema = { type: 'integer', minimum: 1, maximum: 5 };
 export const dateTime: JsonSchema = { type: 'string', format: 'date-time' };
 /**
  * A text that a client sends and the server stores, up to `maxLength`: without control
- * characters, which no name, plate or token holds (and PostgreSQL refuses NUL in text).
+ * characters (C0, DEL, C1), which no name, plate or token holds (and PostgreSQL refuses NUL in
+ * text), and without the bidirectional controls, which would make a plate or a name read
+ * reversed or out of order on other people's screens.
  */
 export const storedText = (maxLength: number): JsonSchema => ({
   type: 'string',
   maxLength,
-  pattern: '^[^\\u0000-\\u001F\\u007F]*$',
+  pattern: '^[^\\u0000-\\u001F\\u007F-\\u009F\\u061C\\u200E\\u200F\\u202A-\\u202E\\u2066-\\u2069]*$',
 });
+
 
 export const driverStatus: JsonSchema = { type: ['string', 'null'], enum: ['Pending', 'Approved', 'Rejected', 'Suspended', null] };
 export const passengerTripStatus: JsonSchema = { type: 'string', enum: ['Waiting', 'OnBoard', 'Completed', 'Cancelled'] };

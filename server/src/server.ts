@@ -1,9 +1,10 @@
 import { buildApp } from './app';
 import { openDatabase, prepareDatabase } from './db';
-import { readSettingsOrExit } from './settings';
+import { readSettingsOrExit, startWarnings } from './settings';
 
 async function main(): Promise<void> {
   const settings = readSettingsOrExit('VELUNDA server');
+  for (const line of startWarnings(settings)) console.error(line);
 
   const db = openDatabase(settings);
   await prepareDatabase(db);
@@ -31,6 +32,8 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`VELUNDA server listening on http://${host}:${port}`);
+  // Said again after the address line, where the eye lands.
+  for (const line of startWarnings(settings)) console.error(line);
 }
 
 main().catch((error: unknown) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { DEFAULT_DATA_DIR, DEFAULT_MAP_TILE_URL, readSettings, SettingsError } from './settings';
+import { DEFAULT_DATA_DIR, DEFAULT_MAP_TILE_URL, readSettings, SettingsError, startWarnings } from './settings';
 
 describe('settings', () => {
   it('has documented defaults', () => {
@@ -10,9 +10,12 @@ describe('settings', () => {
       dataDir: DEFAULT_DATA_DIR,
       databaseUrl: '',
       otpTestCode: '',
+      otpTestCodeWithSms: false,
       smsLog: false,
       webDir: '',
       trustProxy: false,
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 30_000,
       logLevel: 'info',
       otpNumberHourly: 5,
       otpAddressHourly: 20,
@@ -37,6 +40,8 @@ describe('settings', () => {
       VELUNDA_OTP_NUMBER_HOURLY: '3',
       VELUNDA_OTP_ADDRESS_HOURLY: '100',
       VELUNDA_MAP_TILE_URL: ' http://127.0.0.1:8099/tiles/{z}/{x}/{y}.png ',
+      VELUNDA_HEADERS_TIMEOUT_MS: '5000',
+      VELUNDA_REQUEST_TIMEOUT_MS: '20000',
     });
     expect(settings).toEqual({
       host: '0.0.0.0',
@@ -44,9 +49,12 @@ describe('settings', () => {
       dataDir: '/tmp/velunda',
       databaseUrl: 'postgres://u:p@db:5432/velunda',
       otpTestCode: '123456',
+      otpTestCodeWithSms: false,
       smsLog: true,
       webDir: '/srv/web',
-      trustProxy: true,
+      trustProxy: 1,
+      headersTimeoutMs: 5000,
+      requestTimeoutMs: 20_000,
       logLevel: 'warn',
       otpNumberHourly: 3,
       otpAddressHourly: 100,
@@ -69,6 +77,10 @@ describe('settings', () => {
     ['VELUNDA_MAP_TILE_URL', 'https://tile.example.org/{z}/{x}.png', /\{z\}, \{x\} and \{y\}/],
     ['VELUNDA_MAP_TILE_URL', 'https://{s}.tile.example.org/{z}/{x}/{y}.png', /one host/],
     ['VELUNDA_MAP_TILE_URL', 'https://user:pw@tile.example.org/{z}/{x}/{y}.png', /one host/],
+    ['VELUNDA_TRUST_PROXY', 'true', /VELUNDA_TRUST_PROXY/],
+    ['VELUNDA_TRUST_PROXY', '10.0.0.1, proxy.example', /proxy\.example/],
+    ['VELUNDA_TRUST_PROXY', '10.0.0.0/33', /10\.0\.0\.0\/33/],
+    ['VELUNDA_HEADERS_TIMEOUT_MS', '40000', /VELUNDA_HEADERS_TIMEOUT_MS/],
   ])('stops on a bad %s (%s)', (name, value, message) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(message);
@@ -76,6 +88,35 @@ describe('settings', () => {
 
   it('turns the map tiles off with an empty value', () => {
     expect(readSettings({ VELUNDA_MAP_TILE_URL: ' ' }).mapTiles).toBeNull();
+  });
+
+  it.each([
+    ['', false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    [' 10.0.0.5 ', ['10.0.0.5']],
+    ['10.0.0.0/8, fd00::/8, loopback', ['10.0.0.0/8', 'fd00::/8', 'loopback']],
+  ])('reads VELUNDA_TRUST_PROXY "%s" as %j', (value, trustProxy) => {
+    expect(readSettings({ VELUNDA_TRUST_PROXY: value }).trustProxy).toEqual(trustProxy);
+  });
+
+  describe('the test code beside a real SMS gateway', () => {
+    const gateway = { VELUNDA_SMS_URL: 'https://sms.example.org/send', VELUNDA_SMS_API_KEY: 'key' };
+    it('stops the start: anyone could sign in as any number', () => {
+      expect(() => readSettings({ ...gateway, VELUNDA_OTP_TEST_CODE: '123456' })).toThrow(/anyone could sign in as any number/);
+    });
+    it('is allowed only when asked for, and then warned about loudly', () => {
+      const settings = readSettings({ ...gateway, VELUNDA_OTP_TEST_CODE: '123456', VELUNDA_OTP_TEST_CODE_WITH_SMS: '1' });
+      expect(settings.otpTestCodeWithSms).toBe(true);
+      expect(startWarnings(settings).join('\n')).toMatch(/WARNING.*\n.*ANY phone number/);
+    });
+    it.each([
+      ['a gateway without a test code', { ...gateway }],
+      ['a test code without a gateway', { VELUNDA_OTP_TEST_CODE: '123456', VELUNDA_OTP_TEST_CODE_WITH_SMS: '1' }],
+    ])('gives no warning for %s', (_case, env) => {
+      expect(startWarnings(readSettings(env))).toEqual([]);
+    });
   });
 
   it('never echoes a database password', () => {

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -15,9 +16,14 @@ import { SettingsError } from './settingsError';
  * | VELUNDA_DATA_DIR       | server/.data       | folder of the SQLite database                                  |
  * | DATABASE_URL           | (empty)            | postgres://… to use PostgreSQL instead of SQLite               |
  * | VELUNDA_OTP_TEST_CODE  | (empty, off)       | six digits that are always accepted as the SMS code            |
+ * | VELUNDA_OTP_TEST_CODE_WITH_SMS | (off)      | "1": allow the test code beside a real SMS gateway              |
  * | VELUNDA_SMS_LOG        | (off)              | "1": the development SMS sender writes codes to the log        |
  * | VELUNDA_WEB_DIR        | (empty, off)       | folder with the app's web build, served at /                   |
- * | VELUNDA_TRUST_PROXY    | (off)              | "1": take the client address from X-Forwarded-For              |
+ * | VELUNDA_TRUST_PROXY    | (off)              | proxies in front: a hop count (1: one proxy) or their addresses |
+ * |                        |                    | (comma-separated, a/len ranges, "loopback"); only those hops   |
+ * |                        |                    | of X-Forwarded-For are believed                                |
+ * | VELUNDA_HEADERS_TIMEOUT_MS | 10000          | time a client has to send a request's headers                  |
+ * | VELUNDA_REQUEST_TIMEOUT_MS | 30000          | time a client has to send a whole request (headers and body)   |
  * | VELUNDA_LOG_LEVEL      | info               | fatal, error, warn, info, debug, trace or silent               |
  * | VELUNDA_OTP_NUMBER_HOURLY  | 5              | SMS codes per phone number per hour                            |
  * | VELUNDA_OTP_ADDRESS_HOURLY | 20             | SMS codes per client address per hour                          |
@@ -32,9 +38,14 @@ export type Settings = {
   dataDir: string;
   databaseUrl: string;
   otpTestCode: string;
+  /** The test code was allowed beside a real SMS gateway: anyone may sign in as any number. */
+  otpTestCodeWithSms: boolean;
   smsLog: boolean;
   webDir: string;
-  trustProxy: boolean;
+  /** The proxies in front: none, how many hops, or their addresses (Fastify's `trustProxy`). */
+  trustProxy: TrustProxy;
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
   logLevel: LogLevel;
   otpNumberHourly: number;
   otpAddressHourly: number;
@@ -56,6 +67,8 @@ export type MapTileSettings = {
 
 /** OpenStreetMap's standard tiles: for trying the app only (see the README on their usage policy). */
 export const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
+export type TrustProxy = false | number | string[];
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -104,6 +117,34 @@ export function readMapTileSettings(env: Env): MapTileSettings | null {
   return { url: text, origin };
 }
 
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function proxyEntry(entry: string): boolean {
+  if (PROXY_NAMES.includes(entry) || isIP(entry) !== 0) return true;
+  const range = /^([^/]+)\/(\d{1,3})$/.exec(entry);
+  if (range === null) return false;
+  const family = isIP(range[1] ?? '');
+  return family !== 0 && Number(range[2]) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * Which hops of X-Forwarded-For to believe. Never every hop: a client writes its own left-most
+ * entries, so only the proxies in front may name the client.
+ */
+export function readTrustProxy(env: Env): TrustProxy {
+  const value = (env.VELUNDA_TRUST_PROXY ?? '').trim();
+  if (value === '' || value === '0') return false;
+  if (/^\d{1,2}$/.test(value)) return Number(value);
+  const entries = value.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  const bad = entries.find((entry) => !proxyEntry(entry));
+  if (bad !== undefined || entries.length === 0) {
+    throw new SettingsError(
+      `VELUNDA_TRUST_PROXY must be a hop count or the proxies' addresses (a.b.c.d, a.b.c.d/len, loopback), comma-separated (got "${bad ?? value}")`,
+    );
+  }
+  return entries;
+}
+
 /** Reads and checks the settings; throws a SettingsError with a one-line reason for a bad value. */
 export function readSettings(env: Env = process.env): Settings {
   const host = (env.HOST ?? '').trim() || '127.0.0.1';
@@ -136,22 +177,50 @@ export function readSettings(env: Env = process.env): Settings {
     throw new SettingsError(`VELUNDA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevelText}")`);
   }
 
+  const smsGateway = readSmsGatewaySettings(env);
+  const otpTestCodeWithSms = flag(env, 'VELUNDA_OTP_TEST_CODE_WITH_SMS');
+  if (otpTestCode !== '' && smsGateway !== null && !otpTestCodeWithSms) {
+    // The test code signs anyone in as any number: beside real SMS it hands out every account.
+    throw new SettingsError(
+      'VELUNDA_OTP_TEST_CODE is set while a real SMS gateway is (VELUNDA_SMS_URL): anyone could sign in as any number; ' +
+        'unset the test code, or set VELUNDA_OTP_TEST_CODE_WITH_SMS=1 if that is really meant',
+    );
+  }
+
+  const headersTimeoutMs = positiveInt(env, 'VELUNDA_HEADERS_TIMEOUT_MS', 10_000);
+  const requestTimeoutMs = positiveInt(env, 'VELUNDA_REQUEST_TIMEOUT_MS', 30_000);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new SettingsError('VELUNDA_HEADERS_TIMEOUT_MS must not be longer than VELUNDA_REQUEST_TIMEOUT_MS');
+  }
+
   return {
     host,
     port: Number(portText),
     dataDir,
     databaseUrl,
     otpTestCode,
+    otpTestCodeWithSms: otpTestCode !== '' && smsGateway !== null && otpTestCodeWithSms,
     smsLog: flag(env, 'VELUNDA_SMS_LOG'),
     webDir,
-    trustProxy: flag(env, 'VELUNDA_TRUST_PROXY'),
+    trustProxy: readTrustProxy(env),
+    headersTimeoutMs,
+    requestTimeoutMs,
     logLevel,
     otpNumberHourly: positiveInt(env, 'VELUNDA_OTP_NUMBER_HOURLY', 5),
     otpAddressHourly: positiveInt(env, 'VELUNDA_OTP_ADDRESS_HOURLY', 20),
     push: readPushSettings(env),
-    smsGateway: readSmsGatewaySettings(env),
+    smsGateway,
     mapTiles: readMapTileSettings(env),
   };
+}
+
+/** Lines a start must print loudly: settings that leave the service open to anyone. */
+export function startWarnings(settings: Settings): string[] {
+  if (!settings.otpTestCodeWithSms) return [];
+  return [
+    '!!! WARNING: the test code VELUNDA_OTP_TEST_CODE is accepted although real SMS are sent.',
+    '!!! Anyone who knows it can sign in as ANY phone number. Never run this way for real users.',
+  ];
 }
 
 /** For a command's start: the settings, or one line naming the bad one and exit code 1. */

@@ -6,6 +6,7 @@ import { userSchema, verifyOtpResponseSchema } from '../src/schemas';
 import { expectRecord } from './contract';
 import { build, DIALECTS, nextPhone, TEST_OTP_CODE } from './helper';
 import type { TestContext } from './helper';
+import { readSettings } from '../src/settings';
 
 describe.each(DIALECTS)('sign-in on %s', (dialect) => {
   let t: TestContext;
@@ -281,18 +282,21 @@ describe.each(DIALECTS)('test code and tokens on %s', (dialect) => {
 });
 
 describe('the client address of the per-address cap', () => {
+  // Two logins whose X-Forwarded-For differ; the direct peer (the proxy) is 127.0.0.1 each time.
   it.each([
-    [false, 429],
-    [true, 200],
-  ])('with VELUNDA_TRUST_PROXY %s, a forwarded address of another client answers %i', async (trustProxy, status) => {
-    const t = await build({ settings: { trustProxy, otpAddressHourly: 1 } });
+    { trust: '', first: '10.0.0.1', second: '10.0.0.2', status: 429, why: 'no proxy: the header is the client\'s own claim' },
+    { trust: '1', first: '10.0.0.1', second: '10.0.0.2', status: 200, why: 'one proxy names two clients' },
+    { trust: '1', first: '6.6.6.6, 10.0.0.1', second: '7.7.7.7, 10.0.0.1', status: 429, why: 'entries the client wrote itself are not believed' },
+    { trust: '2', first: '6.6.6.6, 10.0.0.1, 10.0.0.9', second: '7.7.7.7, 10.0.0.1, 10.0.0.8', status: 429, why: 'two proxies: the client is the second hop' },
+    { trust: '127.0.0.1', first: '10.0.0.1', second: '10.0.0.2', status: 200, why: 'the proxy by address names two clients' },
+    { trust: '127.0.0.0/8, ::1', first: '6.6.6.6, 10.0.0.1', second: '7.7.7.7, 10.0.0.1', status: 429, why: 'only the proxy\'s own entry counts' },
+  ])('with VELUNDA_TRUST_PROXY "$trust" the second login answers $status ($why)', async ({ trust, first, second, status }) => {
+    const t = await build({ settings: { trustProxy: readSettings({ VELUNDA_TRUST_PROXY: trust }).trustProxy, otpAddressHourly: 1 } });
     try {
       const login = (forwardedFor: string) =>
         t.request('POST', '/auth/login', { body: { phoneNumber: nextPhone() }, headers: { 'x-forwarded-for': forwardedFor } });
-      expect((await login('10.0.0.1')).statusCode).toBe(200);
-      expect((await login('10.0.0.1')).statusCode).toBe(429);
-      // Without a trusted proxy the header is the client's own claim, and changes nothing.
-      expect((await login('10.0.0.2')).statusCode).toBe(status);
+      expect((await login(first)).statusCode).toBe(200);
+      expect((await login(second)).statusCode).toBe(status);
     } finally {
       await t.close();
     }

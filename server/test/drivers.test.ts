@@ -99,6 +99,15 @@ describe.each(DIALECTS)('driver registration on %s', (dialect) => {
     ['a NUL in the license', { licenseNumber: 'MP-12\u00003456' }, [], /"número da carta de condução" tem caracteres inválidos/],
     ['a control character in the plate', { plateNumber: 'AAB-123\u0007-MP' }, [], /"matrícula" tem caracteres inválidos/],
     ['a NUL in the vehicle model', { vehicleModel: 'Toyota\u0000' }, [], /"modelo do veículo" tem caracteres inválidos/],
+    ['a right-to-left override in the plate', { plateNumber: 'AAB-\u202E321-PM' }, [], /"matrícula" tem caracteres inválidos/],
+    ['a right-to-left mark in the license', { licenseNumber: 'MP\u200F123456' }, [], /"número da carta de condução" tem caracteres inválidos/],
+    ['a bidirectional isolate in the name', { name: 'João \u2066Mucavel' }, [], /"nome" tem caracteres inválidos/],
+    ['a C1 control in the vehicle model', { vehicleModel: 'Toyota\u009BHiace' }, [], /"modelo do veículo" tem caracteres inválidos/],
+    ['a name of zero-width spaces', { name: '\u200B\u200B\u200B\u200B' }, [], /"nome" só tem caracteres invisíveis/],
+    ['a plate of zero-width spaces', { plateNumber: '\u200B\u200B\u200B\u200B\u200B' }, [], /"matrícula" só tem caracteres invisíveis/],
+    ['a license of word joiners', { licenseNumber: '\u2060\u2060' }, [], /"número da carta de condução" só tem caracteres invisíveis/],
+    ['a vehicle model of soft hyphens', { vehicleModel: '\u00AD\u00AD' }, [], /"modelo do veículo" só tem caracteres invisíveis/],
+    ['a plate padded to length with zero-width spaces', { plateNumber: 'AB\u200B\u200B\u200B' }, [], /matrícula deve ter pelo menos 5/],
   ];
   it.each(badApplications)('refuses a registration with %s', async (_case, changes, removed, message) => {
     const token = await t.signIn();

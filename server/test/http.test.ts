@@ -207,6 +207,21 @@ describe('the web build at /', () => {
     expect((await t.app.inject({ url: '/privacidade' })).body).toContain('Política de privacidade');
   });
 
+  it.each(['/.velunda-build.json', '/.env', '/.git/config', '/assets/.secret', '/%2Eenv', '/assets/%2esecret'])(
+    'serves no dot-file: %s answers a JSON 404',
+    async (url) => {
+      writeFileSync(join(webDir, '.velunda-build.json'), '{"key":"stamp-key","otpTestCode":"123456"}');
+      writeFileSync(join(webDir, '.env'), 'SECRET=stamp-key');
+      mkdirSync(join(webDir, '.git'));
+      writeFileSync(join(webDir, '.git', 'config'), '[core] stamp-key');
+      writeFileSync(join(webDir, 'assets', '.secret'), 'stamp-key');
+      const answer = await t.app.inject({ url });
+      expect(answer.statusCode).toBe(404);
+      expect(answer.body).not.toContain('stamp-key');
+      expect(answer.json()).toEqual({ message: 'Recurso não encontrado.' });
+    },
+  );
+
   it('refuses to start when the folder does not exist', async () => {
     await expect(build({ settings: { webDir: join(webDir, 'missing') } })).rejects.toThrow(/VELUNDA_WEB_DIR/);
   });

@@ -1,6 +1,7 @@
 // The root start command end to end: server and simulated chapas on one address, stopped by a signal.
 // A small stand-in web build is given, so that the test does not build the app.
 import { spawn } from 'node:child_process';
+import { createServer as createHttpServer } from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -109,5 +110,57 @@ describe('npm start', () => {
     }
     expect(await exited).toBe(0);
     expect(output).toMatch(/\[simulator\] .*stopped: \d+ positions sent/);
+  });
+
+  it('keeps the default test code off when a real SMS gateway is set: only the code sent by SMS signs in', async () => {
+    const sent: string[] = [];
+    const gateway = createHttpServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      request.on('end', () => {
+        sent.push(body);
+        response.writeHead(200, { 'content-type': 'application/json' }).end('{}');
+      });
+    });
+    await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve));
+    const gatewayAddress = gateway.address();
+    const gatewayPort = typeof gatewayAddress === 'object' && gatewayAddress !== null ? gatewayAddress.port : 0;
+    const webDir = join(scratch, 'web3');
+    mkdirSync(webDir, { recursive: true });
+    writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>VELUNDA test build</title>');
+    const port = await freePort();
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      PORT: String(port),
+      VELUNDA_DATA_DIR: join(scratch, 'data3'),
+      VELUNDA_WEB_DIR: webDir,
+      VELUNDA_SMS_URL: `http://127.0.0.1:${gatewayPort}/send`,
+      VELUNDA_SMS_API_KEY: 'test-key',
+    };
+    delete env.VELUNDA_OTP_TEST_CODE;
+    const child = spawn(process.execPath, [join(ROOT, 'scripts', 'start.mjs')], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    try {
+      const deadline = Date.now() + 60_000;
+      while (!output.includes('VELUNDA is running at') && Date.now() < deadline && child.exitCode === null) await sleep(100);
+      expect(output).toContain('VELUNDA is running at');
+      expect(output).not.toContain('test code 123456');
+      const api = `http://127.0.0.1:${port}/api`;
+      const post = (path: string, body: unknown) =>
+        fetch(`${api}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      const phoneNumber = '840350068';
+      expect((await post('/auth/login', { phoneNumber })).status).toBe(200);
+      const code = /\b(\d{6})\b/.exec(sent.join('\n'))?.[1] ?? '';
+      expect(code).toMatch(/^\d{6}$/);
+      if (code !== '123456') expect((await post('/auth/verify', { phoneNumber, pin: '123456' })).status).toBe(400);
+      expect((await post('/auth/verify', { phoneNumber, pin: code })).status).toBe(200);
+    } finally {
+      child.kill('SIGTERM');
+      gateway.close();
+    }
+    expect(await exited).toBe(0);
   });
 });

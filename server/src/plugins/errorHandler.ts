@@ -1,3 +1,6 @@
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
+
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { HttpError } from '../errors';
@@ -113,4 +116,31 @@ export function installErrorHandler(app: FastifyInstance): void {
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send({ message: 'Ocorreu um erro no servidor. Tente novamente mais tarde.' });
   });
+}
+
+/** What the HTTP layer answers, by the parser's or the server's error code, before any route runs. */
+const CLIENT_ERRORS: Record<string, { status: number; message: string }> = {
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, message: 'O pedido demorou demasiado a chegar. Verifique a ligação e tente novamente.' },
+  HPE_HEADER_OVERFLOW: { status: 431, message: 'Os cabeçalhos do pedido são demasiado grandes.' },
+};
+const CLIENT_ERROR_FALLBACK = { status: 400, message: 'Pedido inválido.' };
+
+/**
+ * Answers what the HTTP layer refuses by itself (a request that took too long to arrive, headers
+ * over the size limit, a malformed request line, chunk or length) with `{ message }` in
+ * Portuguese, like every other answer, then closes the connection.
+ */
+export function clientErrorHandler(this: FastifyInstance, error: Error & { code?: string }, socket: Duplex): void {
+  // A reset connection has nobody left to answer.
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const { status, message } = (error.code !== undefined ? CLIENT_ERRORS[error.code] : undefined) ?? CLIENT_ERROR_FALLBACK;
+  this.log.debug({ code: error.code, status }, 'request refused by the HTTP layer');
+  if (socket.writable) {
+    const body = JSON.stringify({ message });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }

@@ -7,6 +7,7 @@ import { driverProfile, findDriverByUser, saveRegistration, setDriverRoute } fro
 import { routeExists } from '../repositories/network';
 import { PLACEHOLDER_NAME_PREFIX, updateUserName, userRecord } from '../repositories/users';
 import { body, driverProfileSchema, id, orNull, storedText, userSchema } from '../schemas';
+import { refuseInvisibleOnly, visibleLength } from '../text';
 
 const NO_REGISTRATION = 'Ainda não tem registo de motorista.';
 
@@ -41,10 +42,12 @@ export default async function driverRoutes(app: FastifyInstance): Promise<void> 
       const plateNumber = request.body.plateNumber.trim();
       const vehicleModel = request.body.vehicleModel.trim();
       const { capacity } = request.body;
-      if (name.length < LIMITS.driverNameMin) throw badRequest(`O nome deve ter pelo menos ${LIMITS.driverNameMin} caracteres.`);
+      // Characters that draw nothing count for no length: a field of only those is empty.
+      refuseInvisibleOnly({ name, licenseNumber, plateNumber, vehicleModel });
+      if (visibleLength(name) < LIMITS.driverNameMin) throw badRequest(`O nome deve ter pelo menos ${LIMITS.driverNameMin} caracteres.`);
       if (name.length > LIMITS.nameMax) throw badRequest(`O nome deve ter no máximo ${LIMITS.nameMax} caracteres.`);
       if (licenseNumber === '') throw badRequest('Indique o número da carta de condução.');
-      if (plateNumber.length < LIMITS.plateMin) throw badRequest(`A matrícula deve ter pelo menos ${LIMITS.plateMin} caracteres.`);
+      if (visibleLength(plateNumber) < LIMITS.plateMin) throw badRequest(`A matrícula deve ter pelo menos ${LIMITS.plateMin} caracteres.`);
       if (capacity < LIMITS.capacityMin || capacity > LIMITS.capacityMax) {
         throw badRequest(`A lotação deve ser de ${LIMITS.capacityMin} a ${LIMITS.capacityMax} lugares.`);
       }

@@ -5,6 +5,7 @@ import type { Db } from '../db/schema';
 import { badRequest, unauthorized } from '../errors';
 import { setPushToken } from '../repositories/pushTokens';
 import { deleteUser, updateUserName, userRecord } from '../repositories/users';
+import { refuseInvisibleOnly, visibleLength } from '../text';
 
 type Deps = { db: Db; now: () => Date };
 
@@ -14,7 +15,8 @@ export function createAccountService({ db, now }: Deps) {
     /** Renames the account with the name trimmed; answers the updated user. */
     async rename(userId: number, typed: string): Promise<User> {
       const name = typed.trim();
-      if (name.length < LIMITS.nameMin || name.length > LIMITS.nameMax) {
+      refuseInvisibleOnly({ name });
+      if (visibleLength(name) < LIMITS.nameMin || name.length > LIMITS.nameMax) {
         throw badRequest(`O nome deve ter entre ${LIMITS.nameMin} e ${LIMITS.nameMax} caracteres.`);
       }
       await updateUserName(db, userId, name);
