@@ -24,3 +24,6 @@ export function parseId(text: string | null | undefined): number | null {
   // Beyond the 32-bit range no row exists, and PostgreSQL would refuse the comparison.
   return id <= 2_147_483_647 ? id : null;
 }
+
+/** A route that a newer network left out: its past trips stay readable, new ones are refused. */
+export const ROUTE_RETIRED = 'Esta rota já não está em serviço.';

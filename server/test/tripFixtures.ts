@@ -11,15 +11,21 @@ export async function seededRoute(t: TestContext, code: string): Promise<Route> 
   return route;
 }
 
-/** The route's line in the direction driven, as stored. */
+/** The route's line in the direction driven, as stored: the way back's own, else the forward one reversed. */
 export async function routeLine(t: TestContext, routeId: string, isReverse = false): Promise<Coordinate[]> {
-  const points = await t.db
-    .selectFrom('route_points')
-    .select(['latitude', 'longitude'])
-    .where('route_id', '=', Number(routeId))
-    .orderBy('position')
-    .execute();
-  const line = points.map((p) => ({ latitude: Number(p.latitude), longitude: Number(p.longitude) }));
+  const read = async (direction: number) =>
+    (
+      await t.db
+        .selectFrom('route_points')
+        .select(['latitude', 'longitude'])
+        .where('route_id', '=', Number(routeId))
+        .where('direction', '=', direction)
+        .orderBy('position')
+        .execute()
+    ).map((p) => ({ latitude: Number(p.latitude), longitude: Number(p.longitude) }));
+  const own = isReverse ? await read(1) : [];
+  if (own.length > 0) return own;
+  const line = await read(0);
   return isReverse ? line.reverse() : line;
 }
 

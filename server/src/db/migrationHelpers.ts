@@ -1,7 +1,7 @@
 import { PostgresAdapter } from 'kysely';
-import type { CreateTableBuilder, Kysely } from 'kysely';
+import type { CreateTableBuilder, DialectAdapter, Kysely } from 'kysely';
 
-export function isPostgres(db: Kysely<unknown>): boolean {
+export function isPostgres(db: { getExecutor(): { readonly adapter: DialectAdapter } }): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 

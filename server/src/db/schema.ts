@@ -52,32 +52,70 @@ export type StopsTable = {
   name: string;
   latitude: number;
   longitude: number;
+  /** The network whose feed brought the stop ("" before networks were named). */
+  network: Generated<string>;
+  /** The feed's stop_id, null for the seeded stops. */
+  gtfs_id: string | null;
 };
 
 export type RoutesTable = {
   id: Generated<number>;
+  /** Unique among the routes in service (retired_at null). */
   code: string;
   name: string;
   color: string;
+  /** Length of direction 0. */
   length_km: number;
+  network: Generated<string>;
+  /** The feed's route_id, null for the seeded routes. */
+  gtfs_id: string | null;
+  /** When a later network left the route out: no new trips, kept for the trips made on it. */
+  retired_at: string | null;
 };
 
-/** The ordered stops of a route, first to last in the forward direction. */
+/** Direction of travel of a route: 0 is the route's own order, 1 the way back. */
+export type Direction = 0 | 1;
+
+/**
+ * The ordered stops of one direction of a route. A route without rows for direction 1 is
+ * driven back along direction 0's stops in reverse.
+ */
 export type RouteStopsTable = {
   route_id: number;
+  direction: Generated<number>;
   /** 0 for the first stop. */
   position: number;
   stop_id: number;
-  /** Distance along the route's line from its first point to this stop, in km. */
+  /** Distance along the direction's line from its first point to this stop, in km. */
   distance_km: number;
 };
 
-/** The route's line, first to last point in the forward direction; it passes through every stop. */
+/** The line of one direction of a route, first to last point; it passes through every stop. */
 export type RoutePointsTable = {
   route_id: number;
+  direction: Generated<number>;
   position: number;
   latitude: number;
   longitude: number;
+};
+
+/** What the feed called each imported direction (for an export that keeps its ids). */
+export type RouteDirectionsTable = {
+  route_id: number;
+  direction: number;
+  /** A trip that follows the direction's stop pattern. */
+  gtfs_trip_id: string | null;
+  gtfs_shape_id: string | null;
+  length_km: number;
+};
+
+/** One row (id 1): the network in service, and a count that every change of it raises. */
+export type NetworkStateTable = {
+  id: number;
+  version: number;
+  name: string;
+  source: string;
+  changed_at: string;
 };
 
 export const DRIVER_TRIP_STATUSES = ['Active', 'Finished'] as const;
@@ -176,6 +214,8 @@ export type Database = {
   routes: RoutesTable;
   route_stops: RouteStopsTable;
   route_points: RoutePointsTable;
+  route_directions: RouteDirectionsTable;
+  network_state: NetworkStateTable;
   drivers: DriversTable;
   driver_trips: DriverTripsTable;
   passenger_trips: PassengerTripsTable;

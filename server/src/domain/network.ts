@@ -20,22 +20,33 @@ export type NetworkRoute = {
   code: string;
   color: string;
   name: string;
+  /** Length of the forward direction. */
   lengthKm: number;
-  /** First to last stop (the forward direction). */
+  /** First to last stop of the forward direction. */
   stops: readonly NetworkStop[];
   forward: RouteDirection;
+  /** The way back: its own stops and line where the network has them, else the forward ones reversed. */
   reverse: RouteDirection;
+  /** Left out of a later network: kept for the trips made on it, offered for no new ones. */
+  retired: boolean;
 };
 
-export type RouteInput = {
+/** The stops of one direction in the order driven, and its street path through them. */
+export type DirectionInput = {
+  stops: readonly NetworkStop[];
+  /** The street path from the first stop to the last; the stops themselves when not given. */
+  path?: readonly Coordinate[] | null;
+};
+
+export type RouteInput = DirectionInput & {
   id: string;
   code: string;
   color: string;
   name: string;
   lengthKm: number;
-  stops: readonly NetworkStop[];
-  /** The street path from the first stop to the last; the stops themselves when not given. */
-  path?: readonly Coordinate[] | null;
+  /** The way back, when it has stops of its own; otherwise the forward direction is driven in reverse. */
+  back?: DirectionInput | null;
+  retired?: boolean;
 };
 
 function direction(stops: readonly NetworkStop[], path: readonly Coordinate[], isReverse: boolean): RouteDirection {
@@ -49,10 +60,12 @@ function direction(stops: readonly NetworkStop[], path: readonly Coordinate[], i
   };
 }
 
+const pathOf = (input: DirectionInput): readonly Coordinate[] => (input.path && input.path.length >= 2 ? input.path : input.stops);
+
 export function buildNetworkRoute(input: RouteInput): NetworkRoute {
   if (input.stops.length === 0) throw new Error(`Route ${input.id} has no stops`);
-  const path = input.path && input.path.length >= 2 ? input.path : input.stops;
-  const reversedStops = [...input.stops].reverse();
+  const path = pathOf(input);
+  const back = input.back && input.back.stops.length > 0 ? input.back : null;
   return {
     id: input.id,
     code: input.code,
@@ -61,8 +74,21 @@ export function buildNetworkRoute(input: RouteInput): NetworkRoute {
     lengthKm: input.lengthKm,
     stops: input.stops,
     forward: direction(input.stops, path, false),
-    reverse: direction(reversedStops, [...path].reverse(), true),
+    reverse: back ? direction(back.stops, pathOf(back), true) : direction([...input.stops].reverse(), [...path].reverse(), true),
+    retired: input.retired ?? false,
   };
+}
+
+/** Every stop of a route once: the forward direction's in order, then those only the way back serves. */
+export function stopsOfBothDirections(route: NetworkRoute): NetworkStop[] {
+  const seen = new Set<string>();
+  const result: NetworkStop[] = [];
+  for (const stop of [...route.forward.stops, ...route.reverse.stops]) {
+    if (seen.has(stop.id)) continue;
+    seen.add(stop.id);
+    result.push(stop);
+  }
+  return result;
 }
 
 export function routeDirection(route: NetworkRoute, isReverse: boolean): RouteDirection {

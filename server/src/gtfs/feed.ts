@@ -16,13 +16,16 @@ export class GtfsError extends Error {
   }
 }
 
-export const FEED_FILES = ['stops.txt', 'routes.txt', 'trips.txt', 'stop_times.txt', 'shapes.txt'] as const;
+/** The files the import reads; a feed's other files are listed in the report as not read. */
+export const FEED_FILES = ['stops.txt', 'routes.txt', 'trips.txt', 'stop_times.txt', 'shapes.txt', 'agency.txt', 'feed_info.txt'] as const;
 export type FeedFile = (typeof FEED_FILES)[number];
 
 /** The files of a feed, from a folder or a zip archive. */
 export type Feed = {
   /** What the feed was read from, for the report. */
   source: string;
+  /** Every .txt file of the feed, read or not. */
+  files: readonly string[];
   has(file: FeedFile): boolean;
   /** The file's bytes as a stream; only for files that `has` reports. */
   open(file: FeedFile): Readable;
@@ -39,6 +42,7 @@ function folderFeed(folder: string): Feed {
   const names = new Set(readdirSync(folder));
   return {
     source: folder,
+    files: [...names].filter((name) => name.endsWith('.txt')).sort(),
     has: (file) => names.has(file),
     open: (file) => createReadStream(join(folder, file)),
   };
@@ -47,9 +51,17 @@ function folderFeed(folder: string): Feed {
 function zipFeed(path: string): Feed {
   const wanted = new Set<string>(FEED_FILES);
   let files: Record<string, Uint8Array>;
+  const all = new Set<string>();
   try {
     // Only the files the import reads are inflated; the rest of the archive is left alone.
-    files = unzipSync(readFileSync(path), { filter: (file) => wanted.has(basename(file.name)) && !file.name.startsWith('__MACOSX/') });
+    files = unzipSync(readFileSync(path), {
+      filter: (file) => {
+        if (file.name.startsWith('__MACOSX/') || file.name.split('/').filter(Boolean).length > 2) return false;
+        const name = basename(file.name);
+        if (name.endsWith('.txt')) all.add(name);
+        return wanted.has(name);
+      },
+    });
   } catch (error) {
     throw new GtfsError(`not a readable zip archive (${error instanceof Error ? error.message : String(error)})`, basename(path));
   }
@@ -63,6 +75,7 @@ function zipFeed(path: string): Feed {
   }
   return {
     source: path,
+    files: [...all].sort(),
     has: (file) => byName.has(file),
     open: (file) => Readable.from([Buffer.from(byName.get(file) ?? new Uint8Array())]),
   };

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { badRequest, conflict, notFound, parseId, unauthorized } from '../errors';
 import { driverProfile, findDriverByUser, saveRegistration, setDriverRoute } from '../repositories/drivers';
-import { routeExists } from '../repositories/network';
+import { network } from '../repositories/networkCache';
 import { PLACEHOLDER_NAME_PREFIX, updateUserName, userRecord } from '../repositories/users';
 import { body, driverProfileSchema, id, orNull, storedText, userSchema } from '../schemas';
 import { refuseInvisibleOnly, visibleLength } from '../text';
@@ -17,7 +17,7 @@ export default async function driverRoutes(app: FastifyInstance): Promise<void> 
 
   async function checkRouteId(routeIdText: string): Promise<number> {
     const routeId = parseId(routeIdText);
-    if (routeId === null || !(await routeExists(db, routeId))) throw badRequest('A rota escolhida não existe.');
+    if (routeId === null || (await network(db)).routes.get(String(routeId))?.retired !== false) throw badRequest('A rota escolhida não existe.');
     return routeId;
   }
 

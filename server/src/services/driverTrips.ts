@@ -11,9 +11,9 @@ import { arrivalsDue } from '../domain/arrivals';
 import { countWaiting, demandReport } from '../domain/demand';
 import { roundKm } from '../domain/geo';
 import { advanceMotion } from '../domain/motion';
-import { routeDirection } from '../domain/network';
+import { routeDirection, stopsOfBothDirections } from '../domain/network';
 import { minutesBetween } from '../domain/tripRules';
-import { badRequest, conflict, forbidden, notFound, parseId } from '../errors';
+import { badRequest, conflict, forbidden, notFound, parseId, ROUTE_RETIRED } from '../errors';
 import { FIELD_LABELS } from '../plugins/errorHandler';
 import { driverTripsRepository, isRunning, vehicleOf } from '../repositories/driverTrips';
 import type { DriverTripRecord } from '../repositories/driverTrips';
@@ -53,8 +53,9 @@ export function createDriverTripsService(deps: TripDeps) {
       const driver = await trips.driverOf(userId);
       if (!driver || driver.status !== 'Approved') throw notApproved;
       const routeId = parseId(request.routeId);
-      const net = await network(db);
-      if (routeId === null || !net.routes.has(String(routeId))) throw notFound('Rota não encontrada.');
+      const route = routeId === null ? undefined : (await network(db)).routes.get(String(routeId));
+      if (routeId === null || !route) throw notFound('Rota não encontrada.');
+      if (route.retired) throw notFound(ROUTE_RETIRED);
       if (request.currentPassengers > driver.capacity) {
         throw badRequest(`Os passageiros a bordo não podem passar a lotação do chapa (${driver.capacity}).`);
       }
@@ -182,16 +183,18 @@ export function createDriverTripsService(deps: TripDeps) {
     async demand(userId: number, routeIdText: string): Promise<DemandReport[]> {
       const net = await network(db);
       let routeId: number | null = null;
+      const running = await trips.runningTripOfUser(userId);
       if (routeIdText !== '') {
         routeId = parseId(routeIdText);
         if (routeId === null || !net.routes.has(String(routeId))) throw notFound('Rota não encontrada.');
       } else {
-        const running = await trips.runningTripOfUser(userId);
         routeId = running?.route_id ?? (await trips.driverOf(userId))?.routeId ?? null;
       }
       const route = routeId === null ? undefined : net.routes.get(String(routeId));
       if (routeId === null || !route) return [];
-      return demandReport(route.stops, countWaiting(await passengerTrips.waitingOnRoute(routeId)));
+      // A running trip sees its own direction's stops; otherwise every stop of the route, once.
+      const stops = running?.route_id === routeId ? routeDirection(route, running.is_reverse === 1).stops : stopsOfBothDirections(route);
+      return demandReport(stops, countWaiting(await passengerTrips.waitingOnRoute(routeId)));
     },
   };
 }

@@ -68,7 +68,7 @@ export function createLiveService(deps: { db: Db; now: () => Date }) {
       if (fromStopId === toStopId) return [];
       const nowMs = now().getTime();
       const vehicles = (await trips.liveTrips(liveSince(nowMs))).map(vehicleOf);
-      return routeOptions(net.routes.values(), String(fromStopId), String(toStopId), vehicles, nowMs);
+      return routeOptions(net.inService, String(fromStopId), String(toStopId), vehicles, nowMs);
     },
   };
 }

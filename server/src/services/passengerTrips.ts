@@ -4,7 +4,7 @@ import { findRideSpan, routeDirection } from '../domain/network';
 import { isStale, rideDurationMinutes, staleBefore } from '../domain/tripRules';
 import { approachingStop } from '../domain/vehicles';
 import { passengerTripSpan } from '../domain/views';
-import { badRequest, conflict, notFound, parseId } from '../errors';
+import { badRequest, conflict, notFound, parseId, ROUTE_RETIRED } from '../errors';
 import { driverTripsRepository, isRunning, vehicleOf } from '../repositories/driverTrips';
 import { network } from '../repositories/networkCache';
 import { passengerTripState, passengerTripsRepository } from '../repositories/passengerTrips';
@@ -80,6 +80,7 @@ export function createPassengerTripsService(deps: TripDeps) {
       const routeId = parseId(request.routeId);
       const route = routeId === null ? undefined : net.routes.get(String(routeId));
       if (routeId === null || !route) throw notFound('Rota não encontrada.');
+      if (route.retired) throw notFound(ROUTE_RETIRED);
       const originStopId = parseId(request.originStopId);
       const destinationStopId = parseId(request.destinationStopId);
       if (originStopId === null || !net.stops.has(String(originStopId))) throw notFound('Paragem de origem não encontrada.');
