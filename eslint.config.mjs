@@ -44,15 +44,22 @@ const serverLayers = [
   },
 ];
 
+/** The app takes only the types of the records: the schemas they are derived from stay out of its bundle. */
+const noSchemasInApp = forbid(['@velunda/contract/schemas', '@sinclair/typebox'], 'The app imports the records\' types from @velunda/contract, never their schemas.');
+
 /** The layers of mobile/src: screens use the layers below them, never the other way. */
 const mobileLayers = [
+  { files: ['mobile/**/*.{ts,tsx}'], patterns: [noSchemasInApp] },
   {
     files: ['mobile/src/ui/**/*.{ts,tsx}'],
-    patterns: [forbid(['**/screens/**'], 'ui/ is shared by the screens: it never imports one.')],
+    patterns: [noSchemasInApp, forbid(['**/screens/**'], 'ui/ is shared by the screens: it never imports one.')],
   },
   {
     files: ['mobile/src/core/**/*.{ts,tsx}', 'mobile/src/api/**/*.{ts,tsx}'],
-    patterns: [forbid(['**/screens/**', '**/ui/**', '**/app/**', '**/app'], 'core/ and api/ sit below the screens, ui/ and the navigators.')],
+    patterns: [
+      noSchemasInApp,
+      forbid(['**/screens/**', '**/ui/**', '**/app/**', '**/app'], 'core/ and api/ sit below the screens, ui/ and the navigators.'),
+    ],
   },
 ];
 

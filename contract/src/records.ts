@@ -1,283 +1,61 @@
 /**
  * The JSON records that travel between the app and the server, in both directions.
- * Answer records list the members the app reads; the server sends exactly these.
+ * Answer records are derived from their schemas in schemas.ts, with which the server writes
+ * its answers, so that it sends exactly these members.
  */
+import type { Static } from '@sinclair/typebox';
+
+import type * as schemas from './schemas';
 
 /** Ids are opaque texts, compared only for equality. */
 export type Id = string;
 /** ISO 8601 date-time with a zone designator, e.g. "2026-12-22T10:00:00.000Z". */
 export type DateTime = string;
 
-export const ROLES = ['passenger', 'driver'] as const;
-export type Role = (typeof ROLES)[number];
+export { DRIVER_STATUSES, LIMITS, NOTIFICATION_TYPES, PASSENGER_TRIP_STATUSES, PHONE_PATTERN, ROLES } from './values';
+export type { DriverStatus, NotificationType, PassengerTripStatus, Role } from './values';
 
-export const DRIVER_STATUSES = ['Pending', 'Approved', 'Rejected', 'Suspended'] as const;
-export type DriverStatus = (typeof DRIVER_STATUSES)[number];
-
-export const PASSENGER_TRIP_STATUSES = ['Waiting', 'OnBoard', 'Completed', 'Cancelled'] as const;
-export type PassengerTripStatus = (typeof PASSENGER_TRIP_STATUSES)[number];
-
-export const NOTIFICATION_TYPES = ['Arrival', 'Trip', 'Account'] as const;
-export type NotificationType = (typeof NOTIFICATION_TYPES)[number];
-
-export type User = {
-  name: string;
-  /** Nine national digits, without the country code. */
-  phoneNumber: string;
-  driverStatus?: DriverStatus | null;
-  driverRejectionReason?: string | null;
-};
-
-export type VerifyOtpResponse = {
-  token: string;
-  isNewUser: boolean;
-};
-
-export type BusStop = {
-  id: Id;
-  name: string;
-  latitude: number;
-  longitude: number;
-};
-
-export type Route = {
-  id: Id;
-  code: string;
-  color: string;
-  name: string;
-  lengthKm: number;
-  /** First to last stop, the forward direction. */
-  stops: BusStop[];
-};
-
-export type RouteDetail = {
-  code: string;
-  color: string;
-  lengthKm: number;
-  stops: BusStop[];
-};
-
-export type OptionVehicle = {
-  etaMinutes: number;
-  freeSeats: number;
-};
-
-export type RouteOption = {
-  routeId: Id;
-  isReverse: boolean;
-  code: string;
-  color: string;
-  towards: string;
-  stopsCount: number;
-  rideMinutes: number;
-  vehicles: OptionVehicle[];
-  from: { id: Id };
-  to: { id: Id };
-};
-
-export type LiveVehicle = {
-  tripId: Id;
-  latitude: number;
-  longitude: number;
-  routeCode: string;
-  routeColor: string;
-  destinationName: string;
-  freeSeats: number;
-  plateNumber: string;
-};
-
-export type ApproachingVehicle = {
-  tripId: Id;
-  latitude: number;
-  longitude: number;
-  plateNumber: string;
-  etaMinutes: number;
-  freeSeats: number;
-  distanceKm: number;
-};
-
-export type PassengerTripStop = BusStop & {
-  passed: boolean;
-  etaMinutes: number;
-};
-
-export type PassengerTripVehicle = {
-  latitude: number | null;
-  longitude: number | null;
-  plateNumber: string;
-  isLive: boolean;
-};
-
-export type PassengerTrip = {
-  id: Id;
-  status: PassengerTripStatus;
-  route: { id: Id; code: string; color: string; stops: BusStop[] };
-  origin: BusStop;
-  destination: BusStop;
-  towards: string;
-  approaching: ApproachingVehicle[];
-  minutesToDestination: number | null;
-  stops: PassengerTripStop[];
-  vehicle: PassengerTripVehicle | null;
-  arrived: boolean;
-  progressPercent: number;
-  stopsRemaining: number;
-  rating: number | null;
-  boardedAt: DateTime | null;
-  createdAt: DateTime;
-  durationMinutes: number | null;
-};
-
-export type PassengerTripListItem = {
-  id: Id;
-  status: PassengerTripStatus;
-  originName: string;
-  destinationName: string;
-  destinationStopId: Id;
-  routeCode: string;
-  createdAt: DateTime;
-  durationMinutes: number | null;
-  rating: number | null;
-};
-
-export type DriverVehicle = {
-  plateNumber: string;
-  model: string | null;
-  capacity: number;
-};
-
-export type RouteRef = {
-  id: Id;
-  code: string;
-  color: string;
-  name: string;
-};
-
-export type DriverProfile = {
-  licenseNumber: string;
-  vehicle: DriverVehicle | null;
-  route: RouteRef | null;
-  activeTripId: Id | null;
-  tripsCount: number;
-  passengersTotal: number;
-  distanceKm: number;
-};
-
-export type DemandReport = {
-  stopId: Id;
-  name: string;
-  latitude: number;
-  longitude: number;
-  waiting: number;
-};
-
-export type DriverTripStop = BusStop & {
-  passed: boolean;
-  waiting: number;
-};
-
-export type NextStop = {
-  name: string;
-  distanceKm: number;
-  etaMinutes: number;
-  waiting: number;
-};
-
-export type ActiveTrip = {
-  tripId: Id;
-  route: { id: Id; code: string; color: string };
-  isReverse: boolean;
-  towards: string;
-  stops: DriverTripStop[];
-  nextStop: NextStop | null;
-  waitingAhead: number;
-  currentPassengers: number;
-  capacity: number;
-  plateNumber: string;
-};
-
-export type TripSummary = {
-  routeCode: string;
-  routeName: string;
-  towards: string;
-  durationMinutes: number;
-  distanceKm: number;
-  passengersBoarded: number;
-  appPassengers: number;
-};
-
-export type DriverTripListItem = {
-  tripId: Id;
-  routeCode: string;
-  towards: string;
-  startedAt: DateTime;
-  isActive: boolean;
-  durationMinutes: number;
-  passengersBoarded: number;
-};
-
-export type NotificationItem = {
-  id: Id;
-  type: NotificationType | (string & {});
-  title: string;
-  body: string;
-  isRead: boolean;
-  createdAt: DateTime;
-};
-
-export type UnreadCountResponse = { count: number };
+export type User = Static<typeof schemas.userSchema>;
+export type VerifyOtpResponse = Static<typeof schemas.verifyOtpResponseSchema>;
+export type BusStop = Static<typeof schemas.busStopSchema>;
+export type Route = Static<typeof schemas.routeSchema>;
+export type RouteDetail = Static<typeof schemas.routeDetailSchema>;
+export type OptionVehicle = Static<typeof schemas.optionVehicleSchema>;
+export type RouteOption = Static<typeof schemas.routeOptionSchema>;
+export type LiveVehicle = Static<typeof schemas.liveVehicleSchema>;
+export type ApproachingVehicle = Static<typeof schemas.approachingVehicleSchema>;
+export type PassengerTripStop = Static<typeof schemas.passengerTripStopSchema>;
+export type PassengerTripVehicle = Static<typeof schemas.passengerTripVehicleSchema>;
+export type PassengerTrip = Static<typeof schemas.passengerTripSchema>;
+export type PassengerTripListItem = Static<typeof schemas.passengerTripListItemSchema>;
+export type DriverVehicle = Static<typeof schemas.driverVehicleSchema>;
+export type RouteRef = Static<typeof schemas.routeRefSchema>;
+export type DriverProfile = Static<typeof schemas.driverProfileSchema>;
+export type DemandReport = Static<typeof schemas.demandReportSchema>;
+export type DriverTripStop = Static<typeof schemas.driverTripStopSchema>;
+export type NextStop = Static<typeof schemas.nextStopSchema>;
+export type ActiveTrip = Static<typeof schemas.activeTripSchema>;
+export type TripSummary = Static<typeof schemas.tripSummarySchema>;
+export type DriverTripListItem = Static<typeof schemas.driverTripListItemSchema>;
+export type NotificationItem = Static<typeof schemas.notificationItemSchema>;
+export type UnreadCountResponse = Static<typeof schemas.unreadCountSchema>;
 
 /** Body of every failed request. */
-export type ErrorResponse = { message: string };
+export type ErrorResponse = Static<typeof schemas.errorSchema>;
 
 // Request bodies
 
-export type RequestOtpRequest = { phoneNumber: string };
-export type VerifyOtpRequest = { phoneNumber: string; pin: string };
-export type UpdateNameRequest = { name: string };
-export type UpdatePushTokenRequest = { token: string | null };
-export type CreatePassengerTripRequest = {
-  routeId: Id;
-  originStopId: Id;
-  destinationStopId: Id;
-};
-export type CreatePassengerTripResponse = { id: Id };
-export type BoardRequest = { tripId?: Id };
-export type RateRequest = { rating: number };
-export type DriverApplyRequest = {
-  name: string;
-  licenseNumber: string;
-  plateNumber: string;
-  vehicleModel: string;
-  capacity: number;
-  routeId: Id | null;
-};
-export type SetRouteRequest = { routeId: Id };
-export type StartTripRequest = {
-  routeId: Id;
-  isReverse: boolean;
-  currentPassengers: number;
-};
-export type StartTripResponse = { tripId: Id };
-export type LocationRequest = {
-  latitude: number;
-  longitude: number;
-  heading: number | null;
-};
-export type OccupancyRequest = { currentPassengers: number };
-
-/** Limits of the request bodies, shared by the app's forms and the server's validation. */
-export const LIMITS = {
-  nameMin: 2,
-  nameMax: 60,
-  driverNameMin: 3,
-  plateMin: 5,
-  capacityMin: 4,
-  capacityMax: 70,
-  ratingMin: 1,
-  ratingMax: 5,
-  otpLength: 6,
-} as const;
-
-/** Nine national digits beginning with 8. */
-export const PHONE_PATTERN = /^8\d{8}$/;
+export type RequestOtpRequest = Static<typeof schemas.requestOtpRequestSchema>;
+export type VerifyOtpRequest = Static<typeof schemas.verifyOtpRequestSchema>;
+export type UpdateNameRequest = Static<typeof schemas.updateNameRequestSchema>;
+export type UpdatePushTokenRequest = Static<typeof schemas.updatePushTokenRequestSchema>;
+export type CreatePassengerTripRequest = Static<typeof schemas.createPassengerTripRequestSchema>;
+export type CreatePassengerTripResponse = Static<typeof schemas.idResponseSchema>;
+export type BoardRequest = NonNullable<Static<typeof schemas.boardRequestSchema>>;
+export type RateRequest = Static<typeof schemas.rateRequestSchema>;
+export type DriverApplyRequest = Static<typeof schemas.driverApplyRequestSchema>;
+export type SetRouteRequest = Static<typeof schemas.setRouteRequestSchema>;
+export type StartTripRequest = Static<typeof schemas.startTripRequestSchema>;
+export type StartTripResponse = Static<typeof schemas.startTripResponseSchema>;
+export type LocationRequest = Static<typeof schemas.locationRequestSchema>;
+export type OccupancyRequest = Static<typeof schemas.occupancyRequestSchema>;

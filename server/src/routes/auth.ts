@@ -18,7 +18,7 @@ import {
 } from '../repositories/authCodes';
 import { insertToken } from '../repositories/authTokens';
 import { findOrCreateUser, userRecord } from '../repositories/users';
-import { body, okSchema, text, userSchema, verifyOtpResponseSchema } from '../schemas';
+import { okSchema, requestOtpRequestSchema, userSchema, verifyOtpRequestSchema, verifyOtpResponseSchema } from '../schemas';
 
 /** How long a code stays valid. */
 export const CODE_TTL_MS = 5 * 60 * 1000;
@@ -86,7 +86,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { public: true },
       schema: {
-        body: body({ phoneNumber: { ...text, maxLength: 32 } }),
+        body: requestOtpRequestSchema,
         response: { 200: okSchema },
       },
     },
@@ -137,7 +137,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { public: true },
       schema: {
-        body: body({ phoneNumber: { ...text, maxLength: 32 }, pin: { ...text, maxLength: 32 } }),
+        body: verifyOtpRequestSchema,
         response: { 200: verifyOtpResponseSchema },
       },
     },

@@ -6,7 +6,7 @@ import { badRequest, conflict, notFound, parseId, unauthorized } from '../errors
 import { driverProfile, findDriverByUser, saveRegistration, setDriverRoute } from '../repositories/drivers';
 import { network } from '../repositories/networkCache';
 import { PLACEHOLDER_NAME_PREFIX, updateUserName, userRecord } from '../repositories/users';
-import { body, driverProfileSchema, id, orNull, storedText, userSchema } from '../schemas';
+import { driverApplyRequestSchema, driverProfileSchema, setRouteRequestSchema, userSchema } from '../schemas';
 import { refuseInvisibleOnly, visibleLength } from '../text';
 
 const NO_REGISTRATION = 'Ainda não tem registo de motorista.';
@@ -25,14 +25,7 @@ export default async function driverRoutes(app: FastifyInstance): Promise<void> 
     endpoints.drivers.apply,
     {
       schema: {
-        body: body({
-          name: storedText(200),
-          licenseNumber: storedText(60),
-          plateNumber: storedText(30),
-          vehicleModel: storedText(100),
-          capacity: { type: 'integer' },
-          routeId: orNull({ ...id, maxLength: 20 }),
-        }),
+        body: driverApplyRequestSchema,
         response: { 200: userSchema },
       },
     },
@@ -74,7 +67,7 @@ export default async function driverRoutes(app: FastifyInstance): Promise<void> 
 
   app.put<{ Body: SetRouteRequest }>(
     endpoints.drivers.route,
-    { schema: { body: body({ routeId: { ...id, maxLength: 20 } }), response: { 200: driverProfileSchema } } },
+    { schema: { body: setRouteRequestSchema, response: { 200: driverProfileSchema } } },
     async (request) => {
       const driver = await findDriverByUser(db, request.user.id);
       if (driver === undefined) throw notFound(NO_REGISTRATION);

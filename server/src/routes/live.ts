@@ -2,7 +2,7 @@ import { endpoints } from '@velunda/contract';
 import type { FastifyInstance } from 'fastify';
 
 import { arrayOf, liveVehicleSchema, routeOptionSchema } from '../schemas';
-import { sendJson } from './jsonReply';
+import { sendJson, serialized } from './jsonReply';
 
 const idText = { type: 'string', maxLength: 20 };
 
@@ -20,7 +20,8 @@ export default async function liveRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const list = await live.vehicles(request.query.routeId ?? '');
+      // Written by this route's serializer, once for everyone who asks within the second.
+      const list = await live.vehicles(request.query.routeId ?? '', (vehicles) => serialized(reply, vehicles));
       if (list === null) return [];
       return sendJson(request, reply, list.json, list.gzip);
     },

@@ -1,20 +1,20 @@
-import { endpoints, LIMITS, routePatterns } from '@velunda/contract';
+import { endpoints, routePatterns } from '@velunda/contract';
 import type { BoardRequest, CreatePassengerTripRequest, RateRequest } from '@velunda/contract';
 import type { FastifyInstance } from 'fastify';
 
 import {
   arrayOf,
-  body,
+  boardRequestSchema,
+  createPassengerTripRequestSchema,
   idParamsSchema,
   idResponseSchema,
   noContentSchema,
   okSchema,
   passengerTripListItemSchema,
   passengerTripSchema,
+  rateRequestSchema,
 } from '../schemas';
-import { sendJson } from './jsonReply';
-
-const idText = { type: 'string', maxLength: 20 };
+import { sendRecord } from './jsonReply';
 
 /** A passenger's trips, from waiting at the origin to the rating. */
 export default async function passengerTripRoutes(app: FastifyInstance): Promise<void> {
@@ -24,7 +24,7 @@ export default async function passengerTripRoutes(app: FastifyInstance): Promise
     endpoints.passengerTrips.create,
     {
       schema: {
-        body: body({ routeId: idText, originStopId: idText, destinationStopId: idText }),
+        body: createPassengerTripRequestSchema,
         response: { 200: idResponseSchema },
       },
     },
@@ -37,7 +37,7 @@ export default async function passengerTripRoutes(app: FastifyInstance): Promise
     async (request, reply) => {
       const trip = await trips.active(request.user.id);
       if (!trip) return reply.status(204).send();
-      return sendJson(request, reply, JSON.stringify(trip));
+      return sendRecord(request, reply, trip);
     },
   );
 
@@ -48,7 +48,7 @@ export default async function passengerTripRoutes(app: FastifyInstance): Promise
   app.get<{ Params: { id: string } }>(
     routePatterns.passengerTripDetail,
     { schema: { params: idParamsSchema, response: { 200: passengerTripSchema } } },
-    async (request, reply) => sendJson(request, reply, JSON.stringify(await trips.detail(request.user.id, request.params.id))),
+    async (request, reply) => sendRecord(request, reply, await trips.detail(request.user.id, request.params.id)),
   );
 
   app.post<{ Params: { id: string }; Body: BoardRequest | undefined }>(
@@ -56,7 +56,7 @@ export default async function passengerTripRoutes(app: FastifyInstance): Promise
     {
       schema: {
         params: idParamsSchema,
-        body: { ...body({ tripId: idText }, ['tripId']), nullable: true },
+        body: boardRequestSchema,
         response: { 200: passengerTripSchema },
       },
     },
@@ -86,7 +86,7 @@ export default async function passengerTripRoutes(app: FastifyInstance): Promise
     {
       schema: {
         params: idParamsSchema,
-        body: body({ rating: { type: 'integer', minimum: LIMITS.ratingMin, maximum: LIMITS.ratingMax } }),
+        body: rateRequestSchema,
         response: { 200: passengerTripSchema },
       },
     },

@@ -5,17 +5,17 @@ import type { FastifyInstance } from 'fastify';
 import {
   activeTripSchema,
   arrayOf,
-  body,
-  bool,
   driverTripListItemSchema,
   idParamsSchema,
+  locationRequestSchema,
   noContentSchema,
+  occupancyRequestSchema,
   okSchema,
-  orNull,
+  startTripRequestSchema,
   startTripResponseSchema,
   tripSummarySchema,
 } from '../schemas';
-import { sendJson } from './jsonReply';
+import { sendRecord } from './jsonReply';
 
 /** The driver's trips: start, follow (positions, occupancy), finish, summary and history. */
 export default async function tripRoutes(app: FastifyInstance): Promise<void> {
@@ -25,11 +25,7 @@ export default async function tripRoutes(app: FastifyInstance): Promise<void> {
     endpoints.trips.start,
     {
       schema: {
-        body: body({
-          routeId: { type: 'string', maxLength: 20 },
-          isReverse: bool,
-          currentPassengers: { type: 'integer', minimum: 0 },
-        }),
+        body: startTripRequestSchema,
         response: { 200: startTripResponseSchema },
       },
     },
@@ -39,7 +35,7 @@ export default async function tripRoutes(app: FastifyInstance): Promise<void> {
   app.get(endpoints.trips.active, { schema: { response: { 200: activeTripSchema, 204: noContentSchema } } }, async (request, reply) => {
     const trip = await trips.active(request.user.id);
     if (!trip) return reply.status(204).send();
-    return sendJson(request, reply, JSON.stringify(trip));
+    return sendRecord(request, reply, trip);
   });
 
   app.get(endpoints.trips.mine, { schema: { response: { 200: arrayOf(driverTripListItemSchema) } } }, async (request) =>
@@ -51,16 +47,12 @@ export default async function tripRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         params: idParamsSchema,
-        body: body({
-          latitude: { type: 'number', minimum: -90, maximum: 90 },
-          longitude: { type: 'number', minimum: -180, maximum: 180 },
-          heading: orNull({ type: 'number', minimum: 0 }),
-        }),
+        body: locationRequestSchema,
         response: { 200: activeTripSchema },
       },
     },
     async (request, reply) =>
-      sendJson(request, reply, JSON.stringify(await trips.recordPosition(request.user.id, request.params.id, request.body))),
+      sendRecord(request, reply, await trips.recordPosition(request.user.id, request.params.id, request.body)),
   );
 
   app.put<{ Params: { id: string }; Body: OccupancyRequest }>(
@@ -68,7 +60,7 @@ export default async function tripRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         params: idParamsSchema,
-        body: body({ currentPassengers: { type: 'integer', minimum: 0 } }),
+        body: occupancyRequestSchema,
         response: { 200: activeTripSchema },
       },
     },

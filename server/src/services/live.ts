@@ -26,7 +26,7 @@ export function createLiveService(deps: { db: Db; now: () => Date }) {
   const trips = driverTripsRepository(db);
   const recent = new Map<string, LiveList>();
 
-  async function liveList(routeId: number | undefined): Promise<LiveList> {
+  async function liveList(routeId: number | undefined, write: (list: LiveVehicle[]) => string): Promise<LiveList> {
     const nowMs = now().getTime();
     const key = routeId === undefined ? '' : String(routeId);
     const cached = recent.get(key);
@@ -39,8 +39,7 @@ export function createLiveService(deps: { db: Db; now: () => Date }) {
       const view = route ? liveVehicleView(route, vehicleOf(row)) : null;
       if (view) list.push(view);
     }
-    // The views hold exactly the members of LiveVehicle, so the list is written as it is.
-    const json = JSON.stringify(list);
+    const json = write(list);
     const entry: LiveList = { at: nowMs, json, gzip: json.length >= GZIP_MIN_BYTES ? gzipSync(json) : null };
     // Filters of unknown routes would otherwise fill the memo: only real routes are kept.
     if (key === '' || net.routes.has(key)) recent.set(key, entry);
@@ -49,12 +48,12 @@ export function createLiveService(deps: { db: Db; now: () => Date }) {
 
   return {
     /**
-     * The live chapas, of one route when `routeIdText` names one (an empty text means no filter);
-     * null for a text that is no id, which filters everything out.
+     * The live chapas, of one route when `routeIdText` names one (an empty text means no filter),
+     * written by `write`; null for a text that is no id, which filters everything out.
      */
-    async vehicles(routeIdText: string): Promise<LiveList | null> {
+    async vehicles(routeIdText: string, write: (list: LiveVehicle[]) => string): Promise<LiveList | null> {
       const routeId = routeIdText === '' ? undefined : parseId(routeIdText);
-      return routeId === null ? null : liveList(routeId);
+      return routeId === null ? null : liveList(routeId, write);
     },
 
     /** The routes and directions that ride from one stop to another, with the chapas on their way. */
