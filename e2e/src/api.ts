@@ -22,6 +22,16 @@ export class ApiSession {
   }
 }
 
+/** Signs a number in with the test code, as another phone would, and answers its session. */
+export async function signedIn(baseUrl: string, phoneNumber: string, code: string): Promise<ApiSession> {
+  const anonymous = new ApiSession(baseUrl);
+  await anonymous.call('POST', '/auth/login', { phoneNumber });
+  const verified = await anonymous.call('POST', '/auth/verify', { phoneNumber, pin: code });
+  const { token } = verified.data as { token?: string };
+  if (verified.status !== 200 || !token) throw new Error(`sign-in of ${phoneNumber} failed (${verified.status})`);
+  return new ApiSession(baseUrl, token);
+}
+
 export type PlannedRide = { origin: BusStop; destination: BusStop; destinationQuery: string; vehicle: LiveVehicle };
 
 function squaredDistance(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }) {

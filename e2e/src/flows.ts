@@ -26,3 +26,35 @@ export async function signInNewRider(page: Page, url: string, phone: string, nam
   await page.getByText('Começar a explorar').click({ timeout: STEP_MS });
   await page.getByText('Chapas próximos').waitFor({ timeout: STEP_MS });
 }
+
+/**
+ * A new driver from the first page to the registration form: picks the driver's role, signs in by
+ * code and gives a name.
+ */
+export async function signInNewDriver(page: Page, url: string, phone: string, name: string): Promise<void> {
+  await page.goto(url);
+  await page.getByText('Saltar').click({ timeout: STEP_MS });
+  await page.getByText('Sou Motorista', { exact: true }).click();
+  await page.getByPlaceholder('8X XXX XXXX').fill(phone);
+  await page.getByText('Continuar', { exact: true }).click();
+  await page.getByText('Verificar número').waitFor({ timeout: STEP_MS });
+  await page.getByLabel('Dígito 1 do código').fill(OTP_TEST_CODE);
+  await page.getByText('Como se chama?').waitFor({ timeout: STEP_MS });
+  await page.getByPlaceholder('O seu nome').fill(name);
+  await page.getByText('Continuar', { exact: true }).click();
+  await page.getByText('Registar o meu chapa').click({ timeout: STEP_MS });
+  await page.getByText('Registo de motorista').waitFor({ timeout: STEP_MS });
+}
+
+/** The bearer token the app keeps in the browser's store, for the API calls of a journey. */
+export async function storedToken(page: Page): Promise<string> {
+  const token = await page.evaluate(() => {
+    for (let i = 0; i < localStorage.length; i += 1) {
+      const key = localStorage.key(i) ?? '';
+      if (key.endsWith('auth_token')) return localStorage.getItem(key);
+    }
+    return null;
+  });
+  if (!token) throw new Error('the app keeps no token in the browser');
+  return token;
+}

@@ -1,6 +1,6 @@
 // Starts what a journey needs on loopback: the app's web build, the server with a fresh embedded
 // database, the simulated chapas, and a headless Chromium that cannot reach anything else.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
@@ -175,6 +175,18 @@ async function waitUntilLive(baseUrl: string, simulator: RunningProcess): Promis
     await new Promise((resolve) => setTimeout(resolve, 500));
   }
   throw new Error(`no live chapas after 60 s:\n${simulator.output()}`);
+}
+
+/** Runs the operator's command on the stack's database, as the operator does outside the app. */
+export function operator(stack: Stack, args: string[]): string {
+  const result = spawnSync('npm', ['run', 'admin', '--workspace', 'server', '--', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, VELUNDA_DATA_DIR: stack.dataDir, DATABASE_URL: '' },
+    encoding: 'utf8',
+    timeout: 60_000,
+  });
+  if (result.status !== 0) throw new Error(`operator ${args.join(' ')} failed:\n${result.stdout}\n${result.stderr}`);
+  return result.stdout;
 }
 
 export type Browsing = {
