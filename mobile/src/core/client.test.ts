@@ -1,7 +1,7 @@
 import axios from 'axios';
 
 import { closedPort, withLoopbackServer } from '../../test/loopback';
-import { ApiError, client, toApiError } from './client';
+import { ApiError, client, failureMessage, toApiError } from './client';
 import { clearToken, setToken } from './tokenStore';
 
 jest.mock('./secureStorage', () => jest.requireActual('../../test/fakes').emptySecureStorageModule());
@@ -114,4 +114,15 @@ describe('toApiError', () => {
     const original = new ApiError('Já existe.', 'ERR_BAD_REQUEST', { status: 400, data: null });
     expect(toApiError(original)).toBe(original);
   });
+});
+
+it.each([
+  [new ApiError('Sem ligação ao servidor.', 'ERR_NETWORK'), 'Sem ligação ao servidor.'],
+  [new Error('Sem ligação'), 'Sem ligação'],
+  [new Error(''), 'fallback'],
+  [{ message: 42 }, 'fallback'],
+  ['boom', 'fallback'],
+  [null, 'fallback'],
+])('a failure %p is shown as %s', (failure, text) => {
+  expect(failureMessage(failure, 'fallback')).toBe(text);
 });

@@ -35,6 +35,18 @@ export class ApiError extends Error {
   }
 }
 
+/**
+ * The text to show for a failure: its own message when it carries one (every `ApiError` does),
+ * else the screen's fallback.
+ */
+export function failureMessage(failure: unknown, fallback: string): string {
+  if (typeof failure === 'object' && failure !== null && 'message' in failure) {
+    const { message } = failure as { message: unknown };
+    if (typeof message === 'string' && message !== '') return message;
+  }
+  return fallback;
+}
+
 function serverMessage(data: unknown): string | null {
   if (typeof data !== 'object' || data === null) return null;
   const message = (data as { message?: unknown }).message;

@@ -4,6 +4,11 @@
 /** A position in decimal degrees. Any record with `latitude` and `longitude` stands for one. */
 export type Coordinate = { latitude: number; longitude: number };
 
+/** Only the coordinates of a point that may carry more (a stop, a chapa). */
+export function coordinateOf(point: Coordinate): Coordinate {
+  return { latitude: point.latitude, longitude: point.longitude };
+}
+
 /** Twice the Earth's mean radius, in km. */
 const EARTH_DIAMETER_KM = 12742;
 

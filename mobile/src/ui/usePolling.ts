@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
 import { useIsOpen } from './useIsOpen';
+import { failureMessage } from '../core/client';
 
 export type PollingOptions = {
   /** When false nothing is fetched and no timer runs. Default true. */
@@ -22,13 +23,6 @@ export type PollingState<T> = {
 
 const FALLBACK_ERROR = 'Erro ao carregar.';
 
-function failureMessage(failure: unknown): string {
-  if (typeof failure === 'object' && failure !== null && 'message' in failure) {
-    const { message } = failure as { message: unknown };
-    if (typeof message === 'string' && message !== '') return message;
-  }
-  return FALLBACK_ERROR;
-}
 
 /** Keys compare by value: primitives as they are, records and lists by their JSON text. */
 function keyIdentity(key: unknown): unknown {
@@ -85,7 +79,7 @@ export function usePolling<T>(
       },
       (failure: unknown) => {
         if (!isCurrent()) return;
-        setError(failureMessage(failure));
+        setError(failureMessage(failure, FALLBACK_ERROR));
         setIsLoading(false);
       },
     );

@@ -1,9 +1,7 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useRef, useState } from 'react';
 import {
-  KeyboardAvoidingView,
   Linking,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -24,7 +22,8 @@ import { TopBar } from '../../ui/components/TopBar';
 import { Icon } from '../../ui/icons/Icon';
 import type { IconName } from '../../ui/icons/Icon';
 import { colors, radius, spacing } from '../../ui/theme';
-import { failureMessage, useAuth } from './useAuth';
+import { useAuth } from './useAuth';
+import { failureMessage } from '../../core/client';
 
 export const MESSAGE_INVALID_PHONE = 'Insira um número de telemóvel válido, com 9 dígitos (ex.: 84 123 4567).';
 export const MESSAGE_LOGIN_FAILED = 'Erro ao autenticar. Verifique o número e tente novamente.';
@@ -84,7 +83,7 @@ export function LoginScreen({ navigation }: Props) {
     <View style={styles.root}>
       <TopBar />
       <SafeAreaView style={styles.safe} edges={['top', 'bottom']}>
-        <KeyboardAvoidingView style={styles.safe} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <View style={styles.safe}>
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
             <BrandLogo size="md" style={styles.logo} />
 
@@ -167,7 +166,7 @@ export function LoginScreen({ navigation }: Props) {
               </Pressable>
             ) : null}
           </ScrollView>
-        </KeyboardAvoidingView>
+        </View>
       </SafeAreaView>
     </View>
   );

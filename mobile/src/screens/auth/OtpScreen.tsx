@@ -3,8 +3,6 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useRef, useState } from 'react';
 import type { NativeSyntheticEvent, TextInputKeyPressEventData } from 'react-native';
 import {
-  KeyboardAvoidingView,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -25,7 +23,8 @@ import { formatPhone } from '../../ui/format';
 import { PrimaryButton } from '../../ui/components/PrimaryButton';
 import { colors, radius, spacing } from '../../ui/theme';
 import { useCodeBoxPaste } from './codeBoxPaste';
-import { failureMessage, useAuth } from './useAuth';
+import { useAuth } from './useAuth';
+import { failureMessage } from '../../core/client';
 
 export const CODE_LENGTH = LIMITS.otpLength;
 /** Seconds before a new code may be asked for. */
@@ -143,7 +142,7 @@ export function OtpScreen({ navigation }: Props) {
 
   return (
     <SafeAreaView style={styles.root} edges={['top', 'bottom']}>
-      <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <View style={styles.root}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <Pressable
             onPress={() => navigation.goBack()}
@@ -228,7 +227,7 @@ export function OtpScreen({ navigation }: Props) {
             <View style={styles.step} />
           </View>
         </ScrollView>
-      </KeyboardAvoidingView>
+      </View>
     </SafeAreaView>
   );
 }

@@ -1,7 +1,7 @@
 import { Icon } from '../../ui/icons/Icon';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { authApi, LIMITS } from '../../api';
@@ -10,7 +10,7 @@ import { useApp } from '../../core/session';
 import { ErrorBanner } from '../../ui/components/ErrorBanner';
 import { PrimaryButton } from '../../ui/components/PrimaryButton';
 import { colors, radius, spacing } from '../../ui/theme';
-import { failureMessage } from './useAuth';
+import { failureMessage } from '../../core/client';
 
 export const MESSAGE_NAME_MISSING = 'Insira o seu nome.';
 export const MESSAGE_SAVE_FAILED = 'Não foi possível guardar.';
@@ -48,7 +48,7 @@ export function ProfileSetupScreen({ navigation }: Props) {
 
   return (
     <SafeAreaView style={styles.root} edges={['top', 'bottom']}>
-      <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <View style={styles.root}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={styles.tile}>
             <Icon name="person" size={36} color={colors.orange} />
@@ -85,7 +85,7 @@ export function ProfileSetupScreen({ navigation }: Props) {
             style={styles.button}
           />
         </ScrollView>
-      </KeyboardAvoidingView>
+      </View>
     </SafeAreaView>
   );
 }

@@ -5,6 +5,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { ApiError, authApi } from '../../api';
 import type { RequestOtpRequest, User, VerifyOtpRequest } from '../../api';
 import { clearToken, getToken, setToken } from '../../core/tokenStore';
+import { failureMessage } from '../../core/client';
 
 export const MESSAGE_REQUEST_FAILED = 'Erro ao solicitar código.';
 export const MESSAGE_VERIFY_FAILED = 'Erro ao verificar código.';
@@ -23,14 +24,6 @@ export type Auth = {
   clearError: () => void;
 };
 
-/** The user-facing text of a failure, or the fallback when it carries none. */
-export function failureMessage(failure: unknown, fallback: string): string {
-  if (typeof failure === 'object' && failure !== null) {
-    const message = (failure as { message?: unknown }).message;
-    if (typeof message === 'string' && message !== '') return message;
-  }
-  return fallback;
-}
 
 /**
  * Checks the stored token with the server. A 401 means the token is no longer valid and it is

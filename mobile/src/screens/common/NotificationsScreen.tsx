@@ -14,7 +14,7 @@ import { Icon } from '../../ui/icons/Icon';
 import type { IconName } from '../../ui/icons/Icon';
 import { colors, radius, spacing } from '../../ui/theme';
 import { useIsOpen } from '../../ui/useIsOpen';
-import { messageOr } from '../passenger/tripViews';
+import { failureMessage } from '../../core/client';
 
 /** The filter chips, in the order shown; `type` null keeps everything. */
 export const NOTIFICATION_FILTERS = [
@@ -67,7 +67,7 @@ export function NotificationsScreen() {
       await notificationsApi.markAllRead();
       void refreshUnreadCount();
     } catch (failure) {
-      if (isOpen.current) setError(messageOr(failure, LOAD_FAILED));
+      if (isOpen.current) setError(failureMessage(failure, LOAD_FAILED));
     }
   }, [isOpen, refreshUnreadCount]);
 

@@ -16,9 +16,10 @@ import { VelundaMapView } from '../../ui/map/VelundaMapView';
 import { colors, radius, spacing } from '../../ui/theme';
 import { useDelayedCount } from '../../ui/useDelayedCount';
 import { useIsOpen } from '../../ui/useIsOpen';
-import { messageOr, useValueFor } from '../passenger/tripViews';
+import { useValueFor } from '../../ui/useValueFor';
 import { coordinateOf, nextCount, occupancyText, routeLine, tripFrameKey, tripStopMarkers, waitingAheadText } from './driverViews';
 import { useDriverTripTracker } from './useDriverTripTracker';
+import { failureMessage } from '../../core/client';
 
 export const OCCUPANCY_DELAY_MS = 700;
 
@@ -37,7 +38,7 @@ export function ActiveRouteScreen({ navigation, route }: Props) {
     delayMs: OCCUPANCY_DELAY_MS,
     send: (count) => tripsApi.setOccupancy(tripId, count),
     onConfirmed: setLive,
-    onFailed: (failure) => setMessage(messageOr(failure, 'Não foi possível atualizar a lotação.')),
+    onFailed: (failure) => setMessage(failureMessage(failure, 'Não foi possível atualizar a lotação.')),
     key: tripId,
   });
 
@@ -67,7 +68,7 @@ export function ActiveRouteScreen({ navigation, route }: Props) {
     } catch (failure) {
       finishingRef.current = false;
       if (!isOpen.current) return;
-      setMessage(messageOr(failure, 'Não foi possível concluir a viagem.'));
+      setMessage(failureMessage(failure, 'Não foi possível concluir a viagem.'));
       setFinishing(false);
     }
   };

@@ -17,8 +17,8 @@ import { colors, radius, spacing } from '../../ui/theme';
 import { useDelayedCount } from '../../ui/useDelayedCount';
 import { useIsOpen } from '../../ui/useIsOpen';
 import { usePolling } from '../../ui/usePolling';
-import { messageOr } from '../passenger/tripViews';
 import { nextCount } from './driverViews';
+import { failureMessage } from '../../core/client';
 
 type Navigation = StackNavigationProp<RootStackParamList>;
 
@@ -46,7 +46,7 @@ function useOccupancy(trip: ActiveTrip | null, confirm: (answer: ActiveTrip) => 
     send: (occupied) => tripsApi.setOccupancy(tripId ?? '', occupied),
     onConfirmed: confirm,
     onFailed: (failure) => {
-      if (isOpen.current) setMessage(messageOr(failure, 'Não foi possível atualizar a lotação.'));
+      if (isOpen.current) setMessage(failureMessage(failure, 'Não foi possível atualizar a lotação.'));
     },
     // A count set for one trip never goes to another.
     key: tripId,

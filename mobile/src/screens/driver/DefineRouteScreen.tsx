@@ -17,8 +17,8 @@ import { SectionLabel } from '../../ui/components/SectionLabel';
 import { VelundaMapView } from '../../ui/map/VelundaMapView';
 import { colors, radius, spacing } from '../../ui/theme';
 import { useIsOpen } from '../../ui/useIsOpen';
-import { messageOr } from '../passenger/tripViews';
 import { coordinateOf, directionLabels, inDrivingOrder, plainKm, routeLine, routeStopMarkers } from './driverViews';
+import { failureMessage } from '../../core/client';
 
 type Props = StackScreenProps<RootStackParamList, 'DefineRoute'>;
 
@@ -35,7 +35,7 @@ export function DefineRouteScreen({ navigation }: Props) {
     const [listed, profile] = await Promise.allSettled([routesApi.list(), driversApi.me()]);
     if (!isOpen.current) return;
     if (listed.status === 'rejected') {
-      setMessage(messageOr(listed.reason, 'Não foi possível carregar as rotas.'));
+      setMessage(failureMessage(listed.reason, 'Não foi possível carregar as rotas.'));
       return;
     }
     const list = listed.value;

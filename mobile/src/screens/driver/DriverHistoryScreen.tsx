@@ -14,7 +14,7 @@ import { RouteBadge } from '../../ui/components/RouteBadge';
 import { formatDateTime, formatDuration } from '../../ui/format';
 import { colors, radius, spacing } from '../../ui/theme';
 import { useIsOpen } from '../../ui/useIsOpen';
-import { messageOr } from '../passenger/tripViews';
+import { failureMessage } from '../../core/client';
 
 type Navigation = StackNavigationProp<RootStackParamList>;
 
@@ -36,7 +36,7 @@ export function DriverHistoryScreen() {
       const answer = await tripsApi.mine();
       if (isOpen.current) setTrips(answer);
     } catch (failure) {
-      if (isOpen.current) setMessage(messageOr(failure, 'Não foi possível carregar.'));
+      if (isOpen.current) setMessage(failureMessage(failure, 'Não foi possível carregar.'));
     }
   }, [isOpen]);
 

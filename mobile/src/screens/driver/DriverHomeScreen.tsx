@@ -18,9 +18,9 @@ import { useUserLocation } from '../../ui/location';
 import { colors, radius, spacing } from '../../ui/theme';
 import { useIsOpen } from '../../ui/useIsOpen';
 import { usePolling } from '../../ui/usePolling';
-import { messageOr } from '../passenger/tripViews';
 import type { DemandStop } from './demand';
 import { DEMAND_POLL_MS, homeDemand, isHighDemand } from './demand';
+import { failureMessage } from '../../core/client';
 
 type Navigation = StackNavigationProp<RootStackParamList>;
 
@@ -48,7 +48,7 @@ export function DriverHomeScreen() {
       setProfile(answer);
       setMessage(null);
     } catch (failure) {
-      if (isOpen.current) setMessage(messageOr(failure, 'Não foi possível carregar o seu perfil.'));
+      if (isOpen.current) setMessage(failureMessage(failure, 'Não foi possível carregar o seu perfil.'));
     }
   }, [isOpen]);
 

@@ -15,8 +15,8 @@ import { RouteBadge } from '../../ui/components/RouteBadge';
 import { SectionLabel } from '../../ui/components/SectionLabel';
 import { colors, radius, spacing } from '../../ui/theme';
 import { useIsOpen } from '../../ui/useIsOpen';
-import { messageOr } from '../passenger/tripViews';
 import { usePassengerMode } from './usePassengerMode';
+import { failureMessage } from '../../core/client';
 
 export const DEFAULT_CAPACITY = '15';
 /** The name the server gives an account before its owner typed one. */
@@ -162,7 +162,7 @@ export function DriverSignupScreen({ navigation }: Props) {
       await refreshUser();
       if (isOpen.current) navigation.reset({ index: 0, routes: [{ name: 'DriverPending' }] });
     } catch (failure) {
-      if (isOpen.current) setMessage(messageOr(failure, SIGNUP_MESSAGES.failed));
+      if (isOpen.current) setMessage(failureMessage(failure, SIGNUP_MESSAGES.failed));
     } finally {
       sendingRef.current = false;
       if (isOpen.current) setSending(false);

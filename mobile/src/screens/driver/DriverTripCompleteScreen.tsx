@@ -16,7 +16,7 @@ import { firstName, formatDuration } from '../../ui/format';
 import { Icon } from '../../ui/icons/Icon';
 import { colors, radius, spacing } from '../../ui/theme';
 import { useIsOpen } from '../../ui/useIsOpen';
-import { messageOr } from '../passenger/tripViews';
+import { failureMessage } from '../../core/client';
 
 /** Kilometres with one decimal and a comma: 12.345 → "12,3". */
 export function summaryKm(distanceKm: number): string {
@@ -40,7 +40,7 @@ export function DriverTripCompleteScreen({ navigation, route }: Props) {
       const loaded = await tripsApi.summary(tripId);
       if (isOpen.current) setSummary(loaded);
     } catch (failure) {
-      if (isOpen.current) setMessage(messageOr(failure, 'Não foi possível carregar o resumo.'));
+      if (isOpen.current) setMessage(failureMessage(failure, 'Não foi possível carregar o resumo.'));
     }
   }, [isOpen, tripId]);
 

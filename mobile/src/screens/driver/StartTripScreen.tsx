@@ -17,8 +17,8 @@ import { Icon } from '../../ui/icons/Icon';
 import { requestForegroundPermission } from '../../ui/location';
 import { colors, radius, spacing } from '../../ui/theme';
 import { useIsOpen } from '../../ui/useIsOpen';
-import { messageOr } from '../passenger/tripViews';
 import { DEFAULT_CAPACITY_BOUND, directionLabels, estimatedMinutes, inDrivingOrder, plainKm } from './driverViews';
+import { failureMessage } from '../../core/client';
 
 export const CHECK_ITEMS = [
   'Portas fechadas e veículo em condições',
@@ -51,7 +51,7 @@ export function StartTripScreen({ navigation, route: { params } }: Props) {
       const [route, profile] = await Promise.all([routesApi.get(routeId), driversApi.me()]);
       if (isOpen.current) setLoaded({ route, profile });
     } catch (failure) {
-      if (isOpen.current) setLoadMessage(messageOr(failure, 'Não foi possível carregar a rota.'));
+      if (isOpen.current) setLoadMessage(failureMessage(failure, 'Não foi possível carregar a rota.'));
     }
   }, [isOpen, routeId]);
 
@@ -101,7 +101,7 @@ export function StartTripScreen({ navigation, route: { params } }: Props) {
     } catch (failure) {
       startingRef.current = false;
       if (!isOpen.current) return;
-      setStartMessage(messageOr(failure, 'Não foi possível iniciar a viagem.'));
+      setStartMessage(failureMessage(failure, 'Não foi possível iniciar a viagem.'));
       setStarting(false);
     }
   };

@@ -2,6 +2,7 @@
 // markers and line, the trip's time estimate and the texts that depend on a count.
 import type { ActiveTrip, BusStop, DriverTripStop } from '../../api/records';
 import type { Coordinate } from '../../ui/format';
+import { coordinateOf } from '../../ui/format';
 import type { MapMarker, MapPolyline } from '../../ui/map/types';
 import { colors } from '../../ui/theme';
 
@@ -11,9 +12,7 @@ export const DEFAULT_CAPACITY_BOUND = 15;
 const AVERAGE_SPEED_KMH = 20;
 const MINUTES_PER_INNER_STOP = 0.5;
 
-export function coordinateOf(point: Coordinate): Coordinate {
-  return { latitude: point.latitude, longitude: point.longitude };
-}
+export { coordinateOf };
 
 /** The stops as they are driven: the stored order, or its reverse. */
 export function inDrivingOrder<T>(stops: readonly T[], isReverse: boolean): T[] {

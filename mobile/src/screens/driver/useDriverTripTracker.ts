@@ -8,7 +8,7 @@ import { tripsApi } from '../../api';
 import type { ActiveTrip, LocationRequest } from '../../api/records';
 import type { Coordinate } from '../../ui/format';
 import { holdTripLocationService, useUserLocation } from '../../ui/location';
-import { messageOr } from '../passenger/tripViews';
+import { failureMessage } from '../../core/client';
 
 export const SEND_INTERVAL_MS = 5000;
 export const NO_CONNECTION = 'Sem ligação.';
@@ -72,7 +72,7 @@ export function useDriverTripTracker(tripId: string): DriverTripTracker {
         if (inFlight.current === forTrip) inFlight.current = null;
         const status = statusOf(failure);
         if (status !== undefined && ENDED_STATUSES.includes(status)) update(forTrip, { ended: true });
-        else update(forTrip, { sendError: messageOr(failure, NO_CONNECTION) });
+        else update(forTrip, { sendError: failureMessage(failure, NO_CONNECTION) });
       },
     );
   }, [update]);
@@ -93,7 +93,7 @@ export function useDriverTripTracker(tripId: string): DriverTripTracker {
         if (trip !== null && trip.tripId === tripId) update(tripId, { live: trip });
         else update(tripId, { ended: true });
       },
-      (failure: unknown) => update(tripId, { sendError: messageOr(failure, NO_CONNECTION) }),
+      (failure: unknown) => update(tripId, { sendError: failureMessage(failure, NO_CONNECTION) }),
     );
     return () => {
       // Released just after the stop has completed.

@@ -22,6 +22,7 @@ import { colors, radius, spacing } from '../../ui/theme';
 import { useIsOpen } from '../../ui/useIsOpen';
 
 import { StopPickerModal } from './StopPickerModal';
+import { failureMessage } from '../../core/client';
 
 const OPTIONS_MS = 10000;
 const RECENT_LIMIT = 4;
@@ -53,9 +54,6 @@ export function recentDestinations(trips: readonly PassengerTripListItem[], stop
   });
 }
 
-function failureText(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : WAIT_FAILED;
-}
 
 export function ChooseRouteScreen({ navigation, route }: StackScreenProps<RootStackParamList, 'ChooseRoute'>) {
   const presetDestinationId = route.params?.destinationStopId;
@@ -145,7 +143,7 @@ export function ChooseRouteScreen({ navigation, route }: StackScreenProps<RootSt
       });
       if (mounted.current) navigation.replace('Tracking', { passengerTripId: trip.id });
     } catch (error) {
-      if (mounted.current) setMessage(failureText(error));
+      if (mounted.current) setMessage(failureMessage(error, WAIT_FAILED));
     } finally {
       waiting.current = false;
       if (mounted.current) setWaitingRoute(null);

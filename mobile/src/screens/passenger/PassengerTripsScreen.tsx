@@ -16,7 +16,9 @@ import { RouteBadge } from '../../ui/components/RouteBadge';
 import { formatDateTime, formatDuration, formatEta } from '../../ui/format';
 import { colors, radius, spacing } from '../../ui/theme';
 import { useIsOpen } from '../../ui/useIsOpen';
-import { historyOf, messageOr, screenForStatus, tripBadge } from './tripViews';
+import { historyOf, tripBadge } from './passengerTripsView';
+import { screenForStatus } from './tripStatus';
+import { failureMessage } from '../../core/client';
 
 type Navigation = StackNavigationProp<RootStackParamList>;
 
@@ -37,7 +39,7 @@ export function PassengerTripsScreen() {
       setTrips(mine);
       setMessage(null);
     } catch (failure) {
-      if (isOpen.current) setMessage(messageOr(failure, 'Não foi possível carregar as viagens.'));
+      if (isOpen.current) setMessage(failureMessage(failure, 'Não foi possível carregar as viagens.'));
     }
   }, [isOpen]);
 

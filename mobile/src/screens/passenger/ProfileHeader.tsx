@@ -9,7 +9,7 @@ import { Icon } from '../../ui/icons/Icon';
 import type { IconName } from '../../ui/icons/Icon';
 import { colors, radius, spacing } from '../../ui/theme';
 import { useIsOpen } from '../../ui/useIsOpen';
-import { messageOr } from './tripViews';
+import { failureMessage } from '../../core/client';
 
 export const MESSAGE_NAME_MISSING = 'Insira o seu nome.';
 export const MESSAGE_SAVE_FAILED = 'Não foi possível guardar.';
@@ -48,7 +48,7 @@ export function ProfileHeader({ icon, accent, badge }: Props) {
       setEditing(false);
       setError(null);
     } catch (failure) {
-      if (isOpen.current) setError(messageOr(failure, MESSAGE_SAVE_FAILED));
+      if (isOpen.current) setError(failureMessage(failure, MESSAGE_SAVE_FAILED));
     }
   };
 

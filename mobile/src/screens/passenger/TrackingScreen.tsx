@@ -15,19 +15,10 @@ import { VelundaMapView } from '../../ui/map/VelundaMapView';
 import { colors, radius, spacing } from '../../ui/theme';
 import { useIsOpen } from '../../ui/useIsOpen';
 import { tripLoadingPage, useFollowedTrip } from './followTrip';
-import {
-  arrivalLead,
-  followingText,
-  messageOr,
-  plateAndDistanceText,
-  seatsText,
-  useValueFor,
-  waitingFitCoordinates,
-  waitingFitKey,
-  waitingMarkers,
-  waitingMoveFor,
-  waitingRouteLine,
-} from './tripViews';
+import { useValueFor } from '../../ui/useValueFor';
+import { arrivalLead, followingText, plateAndDistanceText, seatsText, waitingFitCoordinates, waitingFitKey, waitingMarkers, waitingRouteLine } from './trackingView';
+import { waitingMoveFor } from './tripStatus';
+import { failureMessage } from '../../core/client';
 
 export const TRIP_POLL_MS = 5000;
 
@@ -70,7 +61,7 @@ export function TrackingScreen({ navigation, route }: Props) {
       // The answer is newer than the last poll: show it now, and the status moves the screen on.
       if (isOpen.current) poll.setData(boarded);
     } catch (failure) {
-      if (isOpen.current) setMessage(messageOr(failure, 'Não foi possível registar o embarque.'));
+      if (isOpen.current) setMessage(failureMessage(failure, 'Não foi possível registar o embarque.'));
     } finally {
       if (isOpen.current) endAction();
     }
@@ -92,7 +83,7 @@ export function TrackingScreen({ navigation, route }: Props) {
       if (isOpen.current) navigation.reset({ index: 0, routes: [{ name: 'PassengerTabs' }] });
     } catch (failure) {
       if (!isOpen.current) return;
-      setMessage(messageOr(failure, 'Não foi possível cancelar.'));
+      setMessage(failureMessage(failure, 'Não foi possível cancelar.'));
       endAction();
     }
   };

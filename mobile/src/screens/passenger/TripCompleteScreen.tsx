@@ -15,13 +15,19 @@ import { RouteBadge } from '../../ui/components/RouteBadge';
 import { formatDateTime, formatDuration } from '../../ui/format';
 import { colors, radius, spacing } from '../../ui/theme';
 import { useIsOpen } from '../../ui/useIsOpen';
-import { messageOr, stopsTravelled } from './tripViews';
+import { failureMessage } from '../../core/client';
 
 const STAR_VALUES = [1, 2, 3, 4, 5] as const;
 
 type Props = StackScreenProps<RootStackParamList, 'TripComplete'>;
 
 /** The summary of a finished ride, with its one rating. */
+/** Stops travelled: one less than the ride's stops, and at least one. */
+function stopsTravelled(trip: PassengerTrip): number {
+  return Math.max(1, trip.stops.length - 1);
+}
+
+
 export function TripCompleteScreen({ navigation, route }: Props) {
   const { passengerTripId } = route.params;
   const insets = useSafeAreaInsets();
@@ -42,7 +48,7 @@ export function TripCompleteScreen({ navigation, route }: Props) {
       setTrip(loaded);
       setStars(loaded.rating ?? 0);
     } catch (failure) {
-      if (isOpen.current) setLoadError(messageOr(failure, 'Não foi possível carregar a viagem.'));
+      if (isOpen.current) setLoadError(failureMessage(failure, 'Não foi possível carregar a viagem.'));
     }
   }, [isOpen, passengerTripId]);
 
@@ -61,7 +67,7 @@ export function TripCompleteScreen({ navigation, route }: Props) {
       const rated = await passengerTripsApi.rate(passengerTripId, stars);
       if (isOpen.current) setTrip(rated);
     } catch (failure) {
-      if (isOpen.current) setRatingError(messageOr(failure, 'Não foi possível enviar a avaliação.'));
+      if (isOpen.current) setRatingError(failureMessage(failure, 'Não foi possível enviar a avaliação.'));
     } finally {
       sendingRef.current = false;
       if (isOpen.current) setSending(false);

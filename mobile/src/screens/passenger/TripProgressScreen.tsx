@@ -17,20 +17,11 @@ import { VelundaMapView } from '../../ui/map/VelundaMapView';
 import { colors, radius, spacing } from '../../ui/theme';
 import { useIsOpen } from '../../ui/useIsOpen';
 import { tripLoadingPage, useFollowedTrip } from './followTrip';
-import type { StopState } from './tripViews';
-import {
-  journeyCoordinates,
-  journeyKey,
-  messageOr,
-  rideMarkers,
-  rideSegments,
-  rideSubtitle,
-  rideTimeLeft,
-  ridingMoveFor,
-  stopStates,
-  stopsRemainingText,
-  useValueFor,
-} from './tripViews';
+import { useValueFor } from '../../ui/useValueFor';
+import type { StopState } from './tripProgressView';
+import { journeyCoordinates, journeyKey, rideMarkers, rideSegments, rideSubtitle, rideTimeLeft, stopStates, stopsRemainingText } from './tripProgressView';
+import { ridingMoveFor } from './tripStatus';
+import { failureMessage } from '../../core/client';
 
 export const RIDE_POLL_MS = 5000;
 
@@ -70,7 +61,7 @@ export function TripProgressScreen({ navigation, route }: Props) {
       if (isOpen.current) navigation.replace('TripComplete', { passengerTripId });
     } catch (failure) {
       if (!isOpen.current) return;
-      setMessage(messageOr(failure, 'Não foi possível terminar a viagem.'));
+      setMessage(failureMessage(failure, 'Não foi possível terminar a viagem.'));
       finishingRef.current = false;
       setFinishing(false);
     }

@@ -14,7 +14,7 @@ import { LoadingView } from '../../ui/components/LoadingView';
 import { colors, spacing } from '../../ui/theme';
 import { usePolling } from '../../ui/usePolling';
 import type { PollingState } from '../../ui/usePolling';
-import type { StatusMove } from './tripViews';
+import type { StatusMove } from './tripStatus';
 
 /**
  * Polls the passenger trip every `intervalMs` and leaves the screen when `moveFor` of its status

@@ -9,7 +9,7 @@ import { goHome, goToLogin } from '../../app/navigation';
 import { env } from '../../core/env';
 import { useApp } from '../../core/session';
 import { confirmAsync, showMessage } from '../../ui/dialogs';
-import { messageOr } from './tripViews';
+import { failureMessage } from '../../core/client';
 
 export type AccountActions = {
   /** Asks, signs out and opens the login. */
@@ -61,7 +61,7 @@ export function useAccountActions(): AccountActions {
       await signOut();
       goToLogin(rootOf(navigation));
     } catch (failure) {
-      showMessage('Não foi possível apagar a conta', messageOr(failure, 'Tente novamente.'));
+      showMessage('Não foi possível apagar a conta', failureMessage(failure, 'Tente novamente.'));
     }
   }, [navigation, signOut]);
 

@@ -1,6 +1,7 @@
 import type { Coordinate } from '../format';
 import * as positionService from './positionService';
 import type { PositionFix, PositionWatch, WatchMode } from './watchModes';
+import { failureMessage } from '../../core/client';
 
 export type UserLocationState = {
   /** The last position, or null before the first fix. */
@@ -45,13 +46,6 @@ export const INITIAL_LOCATION_STATE: UserLocationState = {
 
 type Subscriber = { listener: LocationListener; highAccuracy: boolean };
 
-function failureMessage(failure: unknown): string {
-  if (typeof failure === 'object' && failure !== null && 'message' in failure) {
-    const { message } = failure as { message: unknown };
-    if (typeof message === 'string' && message !== '') return message;
-  }
-  return START_FAILED_ERROR;
-}
 
 /**
  * One position watch shared by every screen: reference-counted, in high accuracy while any
@@ -128,7 +122,7 @@ export function createLocationSource(service: PositionService): LocationSource {
         started.remove();
       }
     } catch (failure) {
-      publish({ error: failureMessage(failure), isLoading: false });
+      publish({ error: failureMessage(failure, START_FAILED_ERROR), isLoading: false });
     } finally {
       clearTimeout(startTimeout);
       starting = false;
