@@ -4,10 +4,12 @@
 //
 // Settings (environment):
 //   PORT                   port of the one address (default 8080)
-//   HOST                   address to listen on (default 127.0.0.1)
+//   HOST                   address to listen on (default 127.0.0.1, this machine only; 0.0.0.0
+//                          lets phones on the same network open the app)
 //   VELUNDA_DATA_DIR       folder of the embedded database (default server/.data)
-//   VELUNDA_PUBLIC_URL     the address the app's web build calls and that is printed
-//                          (default http://localhost:PORT)
+//   VELUNDA_PUBLIC_URL     the address that is printed (default http://localhost:PORT); behind a
+//                          proxy that serves the app under a path (https://example.org/velunda),
+//                          the build is made for that path
 //   VELUNDA_OTP_TEST_CODE  the always-valid sign-in code, shown in the app's hint (default 123456
 //                          without an SMS gateway, none with one; set it empty to turn it off,
 //                          which also leaves the simulator out)
@@ -22,9 +24,10 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { createServer } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { fileURLToPath } from 'node:url';
 
-import { exportWeb, readWebBuildStamp, webBuildKey } from './webBuild.mjs';
+import { exportWeb, readWebBuildStamp, webBuildKey, webBuildSettings } from './webBuild.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const MOBILE = join(ROOT, 'mobile');
@@ -60,24 +63,21 @@ const mapTileAttribution = process.env.VELUNDA_MAP_TILE_ATTRIBUTION?.trim();
 if (mapTileUrl && !(/^https?:\/\/[^/?#{}@]+\//.test(mapTileUrl) && ['{z}', '{x}', '{y}'].every((slot) => mapTileUrl.includes(slot)))) {
   fail('VELUNDA_MAP_TILE_URL must be empty or an http(s) address of one host holding {z}, {x} and {y}');
 }
-const tileSettings = {
-  ...(mapTileUrl === undefined ? {} : { EXPO_PUBLIC_MAP_TILE_URL: mapTileUrl }),
-  ...(mapTileAttribution === undefined ? {} : { EXPO_PUBLIC_MAP_TILE_ATTRIBUTION: mapTileAttribution }),
-};
 
 const shownHost = host === '127.0.0.1' || host === '0.0.0.0' || host === '::' ? 'localhost' : host;
-// The address the app is built for and that is printed; behind a proxy or for phones on the
-// network, give the address they reach (e.g. http://192.168.1.20:8080).
+// The address that is printed. The build itself calls the server it was loaded from, under
+// whatever name it is reached; only a proxy's path prefix is built in.
 const publicUrlText = (process.env.VELUNDA_PUBLIC_URL ?? '').trim().replace(/\/+$/, '');
-if (publicUrlText !== '' && !/^https?:\/\/[^/\s]+$/.test(publicUrlText)) {
-  fail(`VELUNDA_PUBLIC_URL must be http(s)://host[:port], without a path (got "${publicUrlText}")`);
+const publicUrl = /^https?:\/\/[^/\s?#]+((?:\/[\w.~-]+)*)$/.exec(publicUrlText);
+if (publicUrlText !== '' && publicUrl === null) {
+  fail(`VELUNDA_PUBLIC_URL must be http(s)://host[:port] with an optional /path (got "${publicUrlText}")`);
 }
 const address = publicUrlText || `http://${shownHost}:${port}`;
-const apiBaseUrl = `${address}/api`;
+const buildSettings = webBuildSettings({ basePath: publicUrl?.[1] ?? '', otpTestCode: shownTestCode, tileUrl: mapTileUrl, tileAttribution: mapTileAttribution });
 
 /** Builds the app for the web unless an up-to-date build is there; returns its folder, or null when there is none. */
 function ensureWebBuild() {
-  const values = { EXPO_PUBLIC_API_BASE_URL: apiBaseUrl, EXPO_PUBLIC_OTP_TEST_CODE: shownTestCode, ...tileSettings };
+  const values = buildSettings;
   const key = webBuildKey(values);
   const previous = readWebBuildStamp(WEB_DIR);
   if (previous?.key === key) return WEB_DIR;
@@ -170,6 +170,21 @@ async function checkPortFree() {
   });
 }
 
+/** How a phone on the same network opens the app: the addresses to use, or the setting that allows it. */
+function phoneHint() {
+  if (publicUrlText !== '') return `  phones open it at ${publicUrlText}`;
+  if (host !== '0.0.0.0' && host !== '::') {
+    return `  from a phone on the same network: start with HOST=0.0.0.0 (this listens on ${host} only)`;
+  }
+  const lan = Object.values(networkInterfaces())
+    .flat()
+    .filter((net) => net !== undefined && net.family === 'IPv4' && !net.internal)
+    .map((net) => `http://${net.address}:${port}`);
+  return lan.length === 0
+    ? '  from a phone on the same network: this machine has no network address besides loopback now'
+    : `  from a phone on the same network: ${lan.join(' or ')}`;
+}
+
 await checkPortFree();
 // A web build made elsewhere is served as it is.
 const givenWebDir = (process.env.VELUNDA_WEB_DIR ?? '').trim();
@@ -216,6 +231,7 @@ console.log('');
 console.log(`VELUNDA is running at ${address}`);
 if (webDir === null) console.log('  (the app\'s web build is missing: the address answers the API only, see above)');
 if (shownTestCode !== '') console.log(`  sign in with any number beginning with 8 and the test code ${shownTestCode}`);
+console.log(phoneHint());
 console.log(`  data: ${dataDir}`);
 console.log('  Ctrl-C stops everything.');
 console.log('');

@@ -18,6 +18,23 @@ function stampFile(dir) {
   return join(STAMPS_DIR, `${createHash('sha256').update(resolve(dir)).digest('hex').slice(0, 16)}.json`);
 }
 
+/**
+ * The settings of a web build, as the EXPO_PUBLIC_* values (and the base path) it is built with.
+ * The build calls the API of the server it was loaded from (a path on the same origin), so one
+ * build works under every host name and port that reaches that server.
+ */
+export function webBuildSettings({ basePath = '', otpTestCode = '', tileUrl, tileAttribution }) {
+  return {
+    EXPO_PUBLIC_API_BASE_URL: `${basePath}/api`,
+    EXPO_PUBLIC_OTP_TEST_CODE: otpTestCode,
+    // Unset leaves the app's default tiles; empty turns them off.
+    ...(tileUrl === undefined ? {} : { EXPO_PUBLIC_MAP_TILE_URL: tileUrl }),
+    ...(tileAttribution === undefined ? {} : { EXPO_PUBLIC_MAP_TILE_ATTRIBUTION: tileAttribution }),
+    // Behind a proxy that serves the app under a path: where the page finds its own files.
+    ...(basePath === '' ? {} : { VELUNDA_WEB_BASE_PATH: basePath }),
+  };
+}
+
 /** What the web build is made from: the app's sources, assets and build settings, and the wire records. */
 const INPUTS = [
   ...['src', 'assets', 'app.json', 'app.config.js', 'index.ts', 'package.json', 'babel.config.js', 'metro.config.js'].map((name) =>

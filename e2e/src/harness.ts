@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
-import { exportWeb, readWebBuildStamp, webBuildKey } from '../../scripts/webBuild.mjs';
+import { exportWeb, readWebBuildStamp, webBuildKey, webBuildSettings } from '../../scripts/webBuild.mjs';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const OTP_TEST_CODE = '246810';
@@ -42,11 +42,12 @@ export async function freePort(): Promise<number> {
 }
 
 /**
- * Exports the app for the web with a relative API address, so one build serves whatever port the
- * server gets. The build is reused while the app's sources and settings are unchanged.
+ * Exports the app for the web as `npm start` does (it calls the server it was loaded from), so one
+ * build serves whatever port the server gets. The build is reused while the app's sources and
+ * settings are unchanged.
  */
 export function buildWeb(): string {
-  const values = { EXPO_PUBLIC_API_BASE_URL: '/api', EXPO_PUBLIC_OTP_TEST_CODE: OTP_TEST_CODE, EXPO_PUBLIC_MAP_TILE_URL: TILE_URL };
+  const values = webBuildSettings({ otpTestCode: OTP_TEST_CODE, tileUrl: TILE_URL });
   const key = webBuildKey(values);
   if (readWebBuildStamp(WEB_BUILD_DIR)?.key === key) return WEB_BUILD_DIR;
   rmSync(WEB_BUILD_DIR, { recursive: true, force: true });

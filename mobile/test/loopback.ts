@@ -135,17 +135,12 @@ export async function closedPort(): Promise<number> {
 }
 
 /**
- * axios's node http transport, made to behave like the XHR transport that the app uses: a
- * request without a body carries no Content-Type (the server's JSON parser refuses an empty body
- * declared as JSON).
+ * axios's node http transport. It treats a request without a body as the app's XHR transport does
+ * with the client's encoding: the Content-Type stays and no body is sent.
  */
 export function nodeHttpAdapter(): AxiosAdapter {
   const nodeAxios = require('axios/dist/node/axios.cjs') as AxiosStatic;
-  const httpAdapter = nodeAxios.getAdapter('http');
-  return (config) => {
-    if (config.data === undefined) config.headers.setContentType(null);
-    return httpAdapter(config);
-  };
+  return nodeAxios.getAdapter('http');
 }
 
 /**

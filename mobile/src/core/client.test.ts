@@ -52,6 +52,68 @@ describe('request headers', () => {
   });
 });
 
+describe('on the transport of the browser and the phone', () => {
+  type Sent = { method: string; url: string; headers: Record<string, string>; body: unknown };
+
+  /** An XMLHttpRequest that records what axios hands it and answers 200 with an empty object. */
+  function recordingXhr(sent: Sent[]) {
+    return class {
+      readyState = 0;
+      status = 0;
+      statusText = '';
+      responseText = '';
+      response = '';
+      timeout = 0;
+      onloadend: (() => void) | null = null;
+      private request: Sent = { method: '', url: '', headers: {}, body: undefined };
+      open(method: string, url: string) {
+        this.request = { method, url, headers: {}, body: undefined };
+      }
+      setRequestHeader(name: string, value: string) {
+        this.request.headers[name.toLowerCase()] = value;
+      }
+      getAllResponseHeaders() {
+        return 'content-type: application/json\r\n';
+      }
+      abort() {}
+      send(body: unknown) {
+        this.request.body = body;
+        sent.push(this.request);
+        setTimeout(() => {
+          Object.assign(this, { readyState: 4, status: 200, statusText: 'OK', responseText: '{}', response: '{}' });
+          this.onloadend?.();
+        }, 0);
+      }
+    };
+  }
+
+  it('says application/json on every request, those without a body too, and sends no body for them', async () => {
+    const sent: Sent[] = [];
+    const original = global.XMLHttpRequest;
+    global.XMLHttpRequest = recordingXhr(sent) as unknown as typeof XMLHttpRequest;
+    try {
+      // Loaded afresh where the platform has XMLHttpRequest, so that axios picks it as it does there.
+      let appClient: typeof client = client;
+      jest.isolateModules(() => {
+        appClient = jest.requireActual<{ client: typeof client }>('./client').client;
+      });
+      await appClient.get('/auth/me');
+      await appClient.delete('/auth/me');
+      await appClient.post('/passenger-trips/7/board');
+      await appClient.put('/auth/push-token', { token: null });
+    } finally {
+      global.XMLHttpRequest = original;
+    }
+    expect(sent.map(({ method, headers }) => [method, headers['content-type'], headers.accept])).toEqual([
+      ['GET', 'application/json', 'application/json'],
+      ['DELETE', 'application/json', 'application/json'],
+      ['POST', 'application/json', 'application/json'],
+      ['PUT', 'application/json', 'application/json'],
+    ]);
+    expect(sent.map(({ body }) => body)).toEqual([null, null, null, '{"token":null}']);
+  });
+});
+
 describe('failure mapping', () => {
   it.each([
     ['a 503 with a server message', { status: 503, body: { message: 'Serviço em manutenção.' } }, 'Serviço em manutenção.'],

@@ -94,10 +94,21 @@ function addBearer(config: InternalAxiosRequestConfig): InternalAxiosRequestConf
   return config;
 }
 
+/**
+ * Axios's own encoding, then: no body stands as null. The browser and phone transport drops the
+ * Content-Type of a request whose body is undefined; with null it keeps it and still sends no body,
+ * so every request says "application/json", those without a body too.
+ */
+const transformRequest = [
+  ...[axios.defaults.transformRequest ?? []].flat(),
+  (data: unknown) => (data === undefined ? null : data),
+];
+
 export const client = axios.create({
   baseURL: env.apiBaseUrl,
   timeout: env.timeout,
   headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+  transformRequest,
 });
 
 client.interceptors.request.use(addBearer);

@@ -4,13 +4,18 @@ import { authApi } from '../api/authApi';
 import { registerForPushNotifications, unregisterPushNotifications } from './push';
 
 jest.mock('../api/authApi', () => ({ authApi: { updatePushToken: jest.fn(async () => undefined) } }));
+// The build's configuration: the push project that app.config.js wrote in.
+jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: { eas: { projectId: '' } } } } }));
+const build = jest.requireMock<{ default: { expoConfig: { extra: { eas: { projectId: string } } } } }>('expo-constants').default;
+const PROJECT_ID = '4f1c2a9e-0b7d-4c55-9a31-6e2d8b0c7f10';
+const TOKEN = 'ExponentPushToken[xk2LmQ0aR7yT9bW1cD3eF5]';
 
 const device = jest.requireMock<{ isDevice: boolean }>('expo-device');
 const notifications = {
   channel: jest.mocked(Notifications.setNotificationChannelAsync),
   current: jest.mocked(Notifications.getPermissionsAsync),
   request: jest.mocked(Notifications.requestPermissionsAsync),
-  token: jest.mocked(Notifications.getDevicePushTokenAsync),
+  token: jest.mocked(Notifications.getExpoPushTokenAsync),
 };
 const updatePushToken = jest.mocked(authApi.updatePushToken);
 
@@ -22,7 +27,8 @@ const permission = (status: Status) => ({ status, granted: status === 'granted',
 beforeEach(() => {
   jest.clearAllMocks();
   device.isDevice = true;
-  notifications.token.mockResolvedValue({ type: 'android', data: 'fcm-token-1' });
+  build.expoConfig.extra.eas.projectId = PROJECT_ID;
+  notifications.token.mockResolvedValue({ type: 'expo', data: TOKEN });
 });
 
 describe('registerForPushNotifications', () => {
@@ -53,8 +59,18 @@ describe('registerForPushNotifications', () => {
     });
     expect(notifications.channel.mock.invocationCallOrder[0]).toBeLessThan(notifications.current.mock.invocationCallOrder[0] ?? 0);
     expect(notifications.request).toHaveBeenCalledTimes(asks ? 1 : 0);
-    if (sends) expect(updatePushToken).toHaveBeenCalledWith('fcm-token-1');
-    else expect(updatePushToken).not.toHaveBeenCalled();
+    if (sends) {
+      expect(notifications.token).toHaveBeenCalledWith({ projectId: PROJECT_ID });
+      expect(updatePushToken).toHaveBeenCalledWith(TOKEN);
+    } else expect(updatePushToken).not.toHaveBeenCalled();
+  });
+
+  it('asks for no token when the build names no push project', async () => {
+    build.expoConfig.extra.eas.projectId = '';
+    notifications.current.mockResolvedValueOnce(permission('granted'));
+    await registerForPushNotifications();
+    expect(notifications.token).not.toHaveBeenCalled();
+    expect(updatePushToken).not.toHaveBeenCalled();
   });
 
   it.each([

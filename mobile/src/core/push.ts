@@ -1,5 +1,10 @@
 // Push registration: prepares the Android channel, obtains permission and hands the device's
 // push token to the server. Neither operation ever fails towards its caller.
+//
+// The token is the push service's own ("ExponentPushToken[…]"), which the server's sender speaks;
+// the service issues it for the project named in the build (app.config.js, VELUNDA_PUSH_PROJECT_ID)
+// and carries the messages on to the phone's platform. The app hands it on as opaque text.
+import Constants from 'expo-constants';
 import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
@@ -8,8 +13,11 @@ import { authApi } from '../api/authApi';
 
 export const NOTIFICATION_CHANNEL_ID = 'default';
 
-function tokenText(data: unknown): string {
-  return typeof data === 'string' ? data : JSON.stringify(data);
+/** The push project of this build, or null when the build names none (then no token is asked for). */
+function pushProjectId(): string | null {
+  const fromConfig: unknown = (Constants.expoConfig?.extra as { eas?: { projectId?: unknown } } | undefined)?.eas?.projectId;
+  const id = typeof fromConfig === 'string' && fromConfig !== '' ? fromConfig : Constants.easConfig?.projectId;
+  return typeof id === 'string' && id !== '' ? id : null;
 }
 
 export async function registerForPushNotifications(): Promise<void> {
@@ -27,8 +35,10 @@ export async function registerForPushNotifications(): Promise<void> {
       ({ status } = await Notifications.requestPermissionsAsync());
     }
     if (status !== 'granted') return;
-    const devicePushToken = await Notifications.getDevicePushTokenAsync();
-    await authApi.updatePushToken(tokenText(devicePushToken.data));
+    const projectId = pushProjectId();
+    if (projectId === null) return;
+    const pushToken = await Notifications.getExpoPushTokenAsync({ projectId });
+    await authApi.updatePushToken(pushToken.data);
   } catch {
     // No message and no retry: the app simply gets no pushes.
   }
