@@ -1,7 +1,8 @@
 // The Android side of the app, checked without a device: the manifest that the app's config
 // generates declares what a running trip needs (the location permissions and the foreground
 // service of the type "location" that keeps positions coming with the phone locked or another app
-// in front, and no location in the background beyond it), and the Android bundle builds.
+// in front, and no location in the background beyond it) and a map key, and the Android bundle
+// builds.
 //   node scripts/check-android.mjs
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -36,6 +37,11 @@ const permissions = (manifest?.['uses-permission'] ?? []).map((entry) => entry.$
 for (const name of REQUIRED) if (!permissions.includes(name)) failures.push(`the manifest lacks ${name}`);
 for (const name of REFUSED) if (permissions.includes(name)) failures.push(`the manifest asks for ${name}`);
 console.log(`manifest permissions: ${permissions.join(', ')}`);
+
+// The map library stops the app when the manifest names no map key; without a real key the
+// config puts in a stand-in and the map draws the tiles alone.
+const metaData = (manifest?.application?.[0]?.['meta-data'] ?? []).map((entry) => entry.$['android:name']);
+if (!metaData.includes('com.google.android.geo.API_KEY')) failures.push('the manifest names no map key (the map would stop the app)');
 
 // The service itself is declared by the location library's own manifest, merged into the app's.
 const libraryManifest = readFileSync(join(dirname(require.resolve('expo-location/package.json')), 'android', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
