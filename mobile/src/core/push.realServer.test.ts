@@ -1,18 +1,14 @@
 // Pushes end to end: the app's registration, with the platform modules answering as on a phone,
 // hands its token to the real server; a chapa driven to the rider's stop makes the server send the
 // arrival notice, and a stand-in of the push service on loopback receives it for that very token.
-import { execFile } from 'node:child_process';
-import { resolve } from 'node:path';
-import { promisify } from 'node:util';
-
-import type { AxiosInstance, AxiosStatic } from 'axios';
+import type { AxiosInstance } from 'axios';
 import * as Notifications from 'expo-notifications';
 
 import { authApi, notificationsApi, passengerTripsApi } from '../api';
 import type { Route } from '../api/records';
 import { startLoopbackServer } from '../../test/loopback';
 import type { LoopbackServer, RecordedRequest } from '../../test/loopback';
-import { startRealServer } from '../../test/realServer';
+import { approveDriver, signedInPhone, startRealServer } from '../../test/realServer';
 import type { RealServer } from '../../test/realServer';
 import { registerForPushNotifications } from './push';
 import { clearToken, setToken } from './tokenStore';
@@ -25,7 +21,6 @@ jest.mock('expo-constants', () => ({
 
 jest.setTimeout(120_000);
 
-const REPO_ROOT = resolve(__dirname, '../../..');
 const PASSENGER_PHONE = '843000303';
 const DRIVER_PHONE = '841000404';
 /** What the push service hands this installation, as it would on the phone. */
@@ -61,13 +56,9 @@ afterAll(async () => {
   await pushService?.close();
 });
 
-/** The driver's phone: its own session, speaking to the server as the driver's app does. */
+/** The driver's phone, registered on route 101 and approved by the operator. */
 async function driverOnRoute101(): Promise<{ http: AxiosInstance; route: Route }> {
-  const nodeAxios = require('axios/dist/node/axios.cjs') as AxiosStatic;
-  const http = nodeAxios.create({ baseURL: server.baseUrl, timeout: 15000 });
-  await http.post('/auth/login', { phoneNumber: DRIVER_PHONE });
-  const { token } = (await http.post<{ token: string }>('/auth/verify', { phoneNumber: DRIVER_PHONE, pin: server.otpTestCode })).data;
-  http.defaults.headers.common.Authorization = `Bearer ${token}`;
+  const http = await signedInPhone(server.baseUrl, DRIVER_PHONE, server.otpTestCode);
   const route = (await http.get<Route[]>('/routes')).data.find((candidate) => candidate.code === '101');
   if (!route) throw new Error('the seeded network has no route 101');
   await http.post('/drivers/apply', {
@@ -78,12 +69,7 @@ async function driverOnRoute101(): Promise<{ http: AxiosInstance; route: Route }
     capacity: 15,
     routeId: route.id,
   });
-  // The operator's review, with the server's own tool on the same data.
-  await promisify(execFile)('npm', ['run', 'admin', '--workspace', 'server', '--', 'drivers', 'approve', DRIVER_PHONE], {
-    cwd: REPO_ROOT,
-    env: { ...process.env, VELUNDA_DATA_DIR: server.dataDir, DATABASE_URL: '' },
-    timeout: 60000,
-  });
+  await approveDriver(server, DRIVER_PHONE);
   return { http, route };
 }
 
