@@ -6,53 +6,14 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { findChromium } from '../../scripts/chromium.mjs';
+import { keptToken, signUp, STEP_MS, watchErrors } from './flows.js';
 import { OTP_TEST_CODE, openBrowser, screenshot, startStack, type Browsing, type Stack } from './harness.js';
 import { ApiSession, findRideWithApproachingChapa } from './api.js';
 
 const chromiumPath = findChromium();
-const STEP_MS = 30_000;
 
 if (!chromiumPath) {
   console.log('# browser journeys skipped: no Chromium found (set CHROMIUM_PATH or put chromium on PATH)');
-}
-
-/** Fails the journey on any uncaught error in the page. */
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  return errors;
-}
-
-async function signUp(page: Page, phoneTyped: string, name: string, options: { shots?: boolean } = {}) {
-  await page.getByText('Acompanhe o transporte em tempo real').waitFor({ timeout: STEP_MS });
-  if (options.shots) await screenshot(page, '01-onboarding');
-  await page.getByText('Próximo', { exact: true }).click();
-  await page.getByText('Saiba o tempo de espera').waitFor();
-  await page.getByText('Próximo', { exact: true }).click();
-  await page.getByText('Grátis para passageiros e motoristas').waitFor();
-  await page.getByText('Começar', { exact: true }).click();
-
-  await page.getByText('Entrar ou criar conta').waitFor();
-  await page.getByPlaceholder('8X XXX XXXX').fill(phoneTyped);
-  if (options.shots) await screenshot(page, '02-login');
-  await page.getByText('Continuar', { exact: true }).click();
-
-  await page.getByText('Verificar número').waitFor({ timeout: STEP_MS });
-  await page.getByText(`Versão de teste: use o código ${OTP_TEST_CODE}`).waitFor();
-  // Two digits typed one by one, then the whole code pasted into the first box.
-  await page.getByLabel('Dígito 1 do código').pressSequentially(OTP_TEST_CODE.slice(0, 1));
-  await page.getByLabel('Dígito 2 do código').pressSequentially(OTP_TEST_CODE.slice(1, 2));
-  if (options.shots) await screenshot(page, '03-code');
-  await page.getByLabel('Dígito 1 do código').fill(OTP_TEST_CODE);
-
-  await page.getByText('Como se chama?').waitFor({ timeout: STEP_MS });
-  await page.getByPlaceholder('O seu nome').fill(name);
-  await page.getByText('Continuar', { exact: true }).click();
-
-  await page.getByText(`Bem-vindo, ${name.split(' ')[0]}!`).waitFor({ timeout: STEP_MS });
-  if (options.shots) await screenshot(page, '04-welcome');
-  await page.getByText('Começar a explorar').click();
-  await page.getByText('Chapas próximos').waitFor({ timeout: STEP_MS });
 }
 
 /** The home's nearby list shows at least one chapa card ("{n} LIVRES" or "CHEIO"). */
@@ -98,13 +59,7 @@ describe('the app in a browser', { skip: !chromiumPath }, () => {
     await page.reload();
     await page.getByText('Chapas próximos').waitFor({ timeout: STEP_MS });
 
-    const token = await page.evaluate(() => {
-      for (let i = 0; i < localStorage.length; i += 1) {
-        const key = localStorage.key(i) ?? '';
-        if (key.endsWith('auth_token')) return localStorage.getItem(key);
-      }
-      return null;
-    });
+    const token = await keptToken(page);
     assert.ok(token, 'the token is kept in the browser store');
     const api = new ApiSession(stack.baseUrl, token);
     const deleted = await api.call('DELETE', '/me');

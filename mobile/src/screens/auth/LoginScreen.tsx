@@ -195,7 +195,9 @@ function RoleOption({ title, line, icon, accent, ground, selected, onPress }: Ro
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={title}
-      accessibilityState={{ selected, checked: selected }}
+      // The aria props reach the browser's accessibility tree too (accessibilityState does not).
+      aria-checked={selected}
+      aria-selected={selected}
       onPress={onPress}
       style={[styles.option, selected && { backgroundColor: ground, borderColor: accent }]}
     >

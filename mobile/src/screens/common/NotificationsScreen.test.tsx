@@ -111,13 +111,14 @@ describe('filters and categories', () => {
     fireEvent.press(chip(label));
     expect(titles()).toEqual(expected);
     expect(list).toHaveBeenCalledTimes(1);
-    expect(chip(label).props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByRole('button', { name: label, selected: true })).toBeTruthy();
     expect(screen.getByText(label)).toHaveStyle({ color: colors.white });
   });
 
   it('lists the chips in order with "Todas" selected at first', async () => {
     await openInbox();
-    expect(NOTIFICATION_FILTERS.map((filter) => chip(filter.label).props.accessibilityState.selected)).toEqual([true, false, false, false]);
+    const selected = (label: string) => screen.queryByRole('button', { name: label, selected: true }) !== null;
+    expect(NOTIFICATION_FILTERS.map((filter) => selected(filter.label))).toEqual([true, false, false, false]);
     expect(StyleSheet.flatten(chip('Todas').props.style).backgroundColor).toBe(colors.primary);
   });
 

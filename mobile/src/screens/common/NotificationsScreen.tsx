@@ -97,7 +97,7 @@ export function NotificationsScreen() {
           Notificações
         </Text>
         <Text style={styles.subtitle}>Alertas de chegada, viagens e da sua conta.</Text>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chipsRow} contentContainerStyle={styles.chips}>
           {NOTIFICATION_FILTERS.map((filter, index) => {
             const selected = index === filterIndex;
             return (
@@ -105,7 +105,7 @@ export function NotificationsScreen() {
                 key={filter.label}
                 accessibilityRole="button"
                 accessibilityLabel={filter.label}
-                accessibilityState={{ selected }}
+                aria-selected={selected}
                 onPress={() => setFilterIndex(index)}
                 style={[styles.chip, selected && styles.chipSelected]}
               >
@@ -160,7 +160,9 @@ const styles = StyleSheet.create({
   content: { padding: spacing.md, gap: spacing.md, flexGrow: 1 },
   title: { fontSize: 24, fontWeight: '800', color: colors.text },
   subtitle: { fontSize: 14, color: colors.textSecondary, marginTop: -spacing.sm },
-  chips: { gap: spacing.sm, paddingVertical: 2 },
+  // Only as tall as the chips: the column around it grows to fill the screen.
+  chipsRow: { flexGrow: 0, flexShrink: 0 },
+  chips: { gap: spacing.sm, paddingVertical: 2, alignItems: 'center' },
   chip: {
     borderRadius: radius.full,
     borderWidth: 1,
