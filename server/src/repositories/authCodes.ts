@@ -1,4 +1,28 @@
+import { sql } from 'kysely';
+
+import { isPostgres } from '../db/migrationHelpers';
 import type { Db } from '../db/schema';
+
+/** Lock spaces of the sign-in codes (the first key of PostgreSQL's two-key advisory locks). */
+const ADDRESS_LOCK = 2001;
+const NUMBER_LOCK = 2002;
+
+/**
+ * Runs `task` in a transaction that holds the address's and then the number's lock to its end, in
+ * every server process at once: two requests for the same number (or from the same address) never
+ * both pass the limits before either stored its code. PostgreSQL takes transaction advisory locks
+ * (always the address first, so that no two requests wait for each other); SQLite's transactions
+ * take the one write lock at their start, which already puts all of them one after the other.
+ */
+export async function withCodeLocks<T>(db: Db, keys: { clientHash: string; phoneNumber: string }, task: (trx: Db) => Promise<T>): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    if (isPostgres(trx)) {
+      await sql`SELECT pg_advisory_xact_lock(${ADDRESS_LOCK}, hashtext(${keys.clientHash}))`.execute(trx);
+      await sql`SELECT pg_advisory_xact_lock(${NUMBER_LOCK}, hashtext(${keys.phoneNumber}))`.execute(trx);
+    }
+    return task(trx);
+  });
+}
 
 export type AuthCodeRow = {
   id: number;
@@ -34,33 +58,34 @@ export async function countCodesSince(
   return Number(row?.n ?? 0);
 }
 
-/** Stores a new code for a number; earlier codes of that number stop being valid. Returns its id. */
+/**
+ * Stores a new code for a number; earlier codes of that number stop being valid. Returns its id.
+ * Run it inside `withCodeLocks`, whose transaction makes both steps one.
+ */
 export async function insertCode(
-  db: Db,
+  trx: Db,
   code: { phoneNumber: string; codeHash: string; clientHash: string; createdAt: Date; expiresAt: Date },
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('auth_codes')
-      .set({ used_at: code.createdAt.toISOString() })
-      .where('phone_number', '=', code.phoneNumber)
-      .where('used_at', 'is', null)
-      .execute();
-    const row = await trx
-      .insertInto('auth_codes')
-      .values({
-        phone_number: code.phoneNumber,
-        code_hash: code.codeHash,
-        client_hash: code.clientHash,
-        created_at: code.createdAt.toISOString(),
-        expires_at: code.expiresAt.toISOString(),
-        failed_attempts: 0,
-        used_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
-  });
+  await trx
+    .updateTable('auth_codes')
+    .set({ used_at: code.createdAt.toISOString() })
+    .where('phone_number', '=', code.phoneNumber)
+    .where('used_at', 'is', null)
+    .execute();
+  const row = await trx
+    .insertInto('auth_codes')
+    .values({
+      phone_number: code.phoneNumber,
+      code_hash: code.codeHash,
+      client_hash: code.clientHash,
+      created_at: code.createdAt.toISOString(),
+      expires_at: code.expiresAt.toISOString(),
+      failed_attempts: 0,
+      used_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** Forgets a code that never reached the phone, so that it counts against no limit. */

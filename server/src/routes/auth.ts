@@ -4,6 +4,7 @@ import { endpoints, LIMITS, PHONE_PATTERN } from '@velunda/contract';
 import type { RequestOtpRequest, VerifyOtpRequest, VerifyOtpResponse } from '@velunda/contract';
 import type { FastifyInstance } from 'fastify';
 
+import type { Db } from '../db/schema';
 import { badRequest, HttpError, tooManyRequests, unauthorized } from '../errors';
 import { hashSecret, newToken } from '../plugins/auth';
 import {
@@ -15,6 +16,7 @@ import {
   latestCodeTime,
   liveCode,
   recordWrongTry,
+  withCodeLocks,
 } from '../repositories/authCodes';
 import { insertToken } from '../repositories/authTokens';
 import { findOrCreateUser, userRecord } from '../repositories/users';
@@ -47,31 +49,8 @@ function checkPhone(phoneNumber: string): string {
   return phoneNumber;
 }
 
-/**
- * Runs the tasks of one key one after the other, so that two requests for the same number (or
- * from the same address) cannot both pass the limits before either stored its code. Keys are
- * dropped when their queue empties.
- */
-function keyedQueue() {
-  const tails = new Map<string, Promise<unknown>>();
-  return async <T>(key: string, task: () => Promise<T>): Promise<T> => {
-    const previous = tails.get(key) ?? Promise.resolve();
-    const run = previous.then(task, task);
-    const tail = run.catch(() => undefined);
-    tails.set(key, tail);
-    try {
-      return await run;
-    } finally {
-      if (tails.get(key) === tail) tails.delete(key);
-    }
-  };
-}
-
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
   const { db, sms, settings, now } = app.ctx;
-  // Always the address first, then the number: a request never waits for an address while it holds a number.
-  const oneAtATimePerAddress = keyedQueue();
-  const oneAtATimePerNumber = keyedQueue();
 
   const cleanup = setInterval(() => {
     deleteCodesBefore(db, new Date(now().getTime() - CODE_RETENTION_MS)).catch((error: unknown) => {
@@ -93,9 +72,10 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const phoneNumber = checkPhone(request.body.phoneNumber);
       const clientHash = hashSecret(`client:${request.ip}`);
-      const issueCode = async (): Promise<{ codeId: number; code: string }> => {
+      // Checked and stored under the address's and the number's locks, held across every server process.
+      const issueCode = async (trx: Db): Promise<{ codeId: number; code: string }> => {
         const at = now();
-        const last = await latestCodeTime(db, phoneNumber);
+        const last = await latestCodeTime(trx, phoneNumber);
         if (last !== null) {
           const waitMs = Date.parse(last) + RESEND_INTERVAL_MS - at.getTime();
           if (waitMs > 0) {
@@ -103,14 +83,14 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
           }
         }
         const hourAgo = new Date(at.getTime() - HOUR_MS);
-        if ((await countCodesSince(db, { phoneNumber }, hourAgo)) >= settings.otpNumberHourly) {
+        if ((await countCodesSince(trx, { phoneNumber }, hourAgo)) >= settings.otpNumberHourly) {
           throw tooManyRequests('Pediu demasiados códigos para este número. Tente novamente dentro de uma hora.');
         }
-        if ((await countCodesSince(db, { clientHash }, hourAgo)) >= settings.otpAddressHourly) {
+        if ((await countCodesSince(trx, { clientHash }, hourAgo)) >= settings.otpAddressHourly) {
           throw tooManyRequests('Foram pedidos demasiados códigos a partir desta ligação. Tente novamente mais tarde.');
         }
         const newCode = String(randomInt(0, 10 ** LIMITS.otpLength)).padStart(LIMITS.otpLength, '0');
-        const id = await insertCode(db, {
+        const id = await insertCode(trx, {
           phoneNumber,
           codeHash: codeHash(phoneNumber, newCode),
           clientHash,
@@ -119,7 +99,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
         });
         return { codeId: id, code: newCode };
       };
-      const { codeId, code } = await oneAtATimePerAddress(clientHash, () => oneAtATimePerNumber(phoneNumber, issueCode));
+      const { codeId, code } = await withCodeLocks(db, { clientHash, phoneNumber }, issueCode);
       try {
         await sms.send(phoneNumber, `VELUNDA: o seu código de acesso é ${code}. É válido por 5 minutos. Não o partilhe.`);
       } catch (error) {
