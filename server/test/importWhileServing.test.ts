@@ -5,11 +5,15 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import type { Route } from '@velunda/contract';
+import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 
+import { buildApp } from '../src/app';
+import { openDatabase, SQLITE_FILE_NAME } from '../src/db';
+import { readSettings } from '../src/settings';
 import { aDriver } from './builders';
 import { writeCityFeed } from './feedBuilder';
-import { build, DIALECTS } from './helper';
+import { build, DIALECTS, freshDatabase, nextPhone, TEST_OTP_CODE } from './helper';
 import { positionsAlong, routeLine, seededRoute, startTrip } from './tripFixtures';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
@@ -89,4 +93,31 @@ describe.each(DIALECTS)('an import beside the running server (%s)', (dialect) =>
       await t.close();
     }
   }, 90_000);
+});
+
+describe('a write that cannot get the SQLite lock in time', () => {
+  it('answers 503 in Portuguese, not 500, and goes through once the lock is free', async () => {
+    const database = await freshDatabase('sqlite');
+    const db = openDatabase(database.settings, { busyTimeoutMs: 100 });
+    const app = await buildApp({ settings: { ...readSettings({ VELUNDA_OTP_TEST_CODE: TEST_OTP_CODE }), ...database.settings }, db, logger: false });
+    const other = new Database(join(database.settings.dataDir, SQLITE_FILE_NAME));
+    try {
+      const login = () => app.inject({ method: 'POST', url: '/api/auth/login', payload: { phoneNumber: nextPhone() } });
+      // Another process holds the write lock longer than this server waits.
+      other.exec('BEGIN IMMEDIATE');
+      const busy = await login();
+      expect([busy.statusCode, busy.headers['retry-after'], busy.json()]).toEqual([
+        503,
+        '2',
+        { message: 'O serviço está ocupado. Tente novamente dentro de alguns instantes.' },
+      ]);
+      other.exec('COMMIT');
+      expect((await login()).statusCode).toBe(200);
+    } finally {
+      other.close();
+      await app.close();
+      await db.destroy();
+      await database.drop();
+    }
+  });
 });

@@ -170,20 +170,24 @@ describe.skipIf(TEST_PG_URL === '')('three server processes on one PostgreSQL da
     const acknowledged: { occupancy: number | null; trips: Map<string, 'Waiting' | 'Cancelled'> } = { occupancy: null, trips: new Map() };
     let inFlightOccupancy: number | null = null;
     const r11 = ((await call(b.base, 'GET', '/routes')).body as Route[])[0]!;
+    // Set just before the kill: from then on a failed call to B is the kill, not a fault.
+    let killing = false;
     let killed = false;
     const driverLoop = (async () => {
-      for (let count = 1; !killed; count = (count % 20) + 1) {
+      for (let count = 1; !killing; count = (count % 20) + 1) {
         inFlightOccupancy = count;
         try {
           const answer = await call(b.base, 'PUT', `/trips/${tripId}/occupancy`, { token: driver, body: { currentPassengers: count } });
-          if (answer.status === 200) acknowledged.occupancy = count;
-        } catch {
-          return;
+          if (answer.status !== 200) throw new Error(`occupancy: ${answer.status}`);
+          acknowledged.occupancy = count;
+        } catch (error) {
+          if (killing) return;
+          throw error;
         }
       }
     })();
     const riderLoop = (async () => {
-      while (!killed) {
+      while (!killing) {
         try {
           const made = await call(b.base, 'POST', '/passenger-trips', {
             token: rider,
@@ -193,9 +197,10 @@ describe.skipIf(TEST_PG_URL === '')('three server processes on one PostgreSQL da
           const id = (made.body as { id: string }).id;
           acknowledged.trips.set(id, 'Waiting');
           const cancelled = await call(b.base, 'POST', `/passenger-trips/${id}/cancel`, { token: rider });
-          if (cancelled.status === 200) acknowledged.trips.set(id, 'Cancelled');
+          if (cancelled.status !== 200) throw new Error(`cancel: ${cancelled.status}`);
+          acknowledged.trips.set(id, 'Cancelled');
         } catch (error) {
-          if (killed) return;
+          if (killing) return;
           throw error;
         }
       }
@@ -207,6 +212,7 @@ describe.skipIf(TEST_PG_URL === '')('three server processes on one PostgreSQL da
       }
     })();
     await until('changes on B', async () => acknowledged.trips.size, (size) => size >= 5);
+    killing = true;
     b.child.kill('SIGKILL');
     await b.exited;
     killed = true;

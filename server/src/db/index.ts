@@ -17,7 +17,7 @@ export { isPostgres } from './migrationHelpers';
 export const SQLITE_FILE_NAME = 'velunda.sqlite';
 
 /** Opens the database the settings name: PostgreSQL when `databaseUrl` is set, else SQLite (WAL) in `dataDir`. */
-export function openDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>): Db {
+export function openDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>, options: { busyTimeoutMs?: number } = {}): Db {
   if (settings.databaseUrl !== '') {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
     return new Kysely({ dialect: new PostgresDialect({ pool }) });
@@ -28,7 +28,7 @@ export function openDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   // Another process writing (an import, the operator's command) is waited for, not an error.
-  sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+  sqlite.pragma(`busy_timeout = ${Math.round(options.busyTimeoutMs ?? SQLITE_BUSY_TIMEOUT_MS)}`);
   cachePreparedStatements(sqlite);
   return new Kysely({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
 }

@@ -98,6 +98,15 @@ export function frameworkErrorHandler(error: FastifyError, _request: FastifyRequ
   void reply.status(status).send({ message });
 }
 
+/**
+ * A failure to get a lock in time: SQLite's busy timeout ran out, or PostgreSQL gave up on a lock
+ * (lock_not_available), a deadlock or a serialization conflict. The transaction was undone.
+ */
+export function isDatabaseBusy(error: { code?: unknown }): boolean {
+  const code = typeof error.code === 'string' ? error.code : '';
+  return code.startsWith('SQLITE_BUSY') || code === 'SQLITE_LOCKED' || code === '55P03' || code === '40P01' || code === '40001';
+}
+
 /** One error handler for the whole server: every failure answers `{ message }` in Portuguese. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -112,6 +121,12 @@ export function installErrorHandler(app: FastifyInstance): void {
       const known = error.code !== undefined ? FASTIFY_MESSAGES[error.code] : undefined;
       const fallback = error instanceof SyntaxError ? FASTIFY_MESSAGES.FST_ERR_CTP_INVALID_JSON_BODY : undefined;
       return reply.status(status).send({ message: known ?? fallback ?? 'Pedido inválido.' });
+    }
+    if (isDatabaseBusy(error)) {
+      // Another writer held the database longer than the wait allows (a very large import):
+      // nothing was changed, and the same request a moment later goes through.
+      request.log.warn({ code: error.code }, 'database busy');
+      return reply.status(503).header('retry-after', '2').send({ message: 'O serviço está ocupado. Tente novamente dentro de alguns instantes.' });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send({ message: 'Ocorreu um erro no servidor. Tente novamente mais tarde.' });
