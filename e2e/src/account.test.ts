@@ -124,8 +124,8 @@ describe('the account in a browser', { skip: !chromiumPath }, () => {
     await page.getByText('LOTAÇÃO', { exact: true }).waitFor({ timeout: STEP_MS });
     await openTab(page, 'PERFIL');
     await page.getByText('MOTORISTA PARCEIRO', { exact: true }).waitFor({ timeout: STEP_MS });
-    await page.getByText('HCX-204-MP').waitFor({ timeout: STEP_MS });
-    await page.getByText('Carta MP-778899').waitFor();
+    await page.getByText('HCX-204-MP', { exact: true }).waitFor({ timeout: STEP_MS });
+    await page.getByText('Carta MP-778899', { exact: true }).waitFor();
     await screenshot(page, 'account-05-driver-profile');
 
     await page.getByRole('button', { name: 'Mudar para passageiro, Procurar chapas para viajar' }).click();
