@@ -86,7 +86,7 @@ export function DefineRouteScreen({ navigation }: Props) {
               key={route.id}
               accessibilityRole="radio"
               accessibilityLabel={`Rota ${route.code} ${route.name}`}
-              accessibilityState={{ checked: selected }}
+              aria-checked={selected}
               onPress={() => {
                 setChosenId(route.id);
                 setReverse(false);
@@ -122,7 +122,7 @@ export function DefineRouteScreen({ navigation }: Props) {
                     key={String(option.isReverse)}
                     accessibilityRole="radio"
                     accessibilityLabel={option.label}
-                    accessibilityState={{ checked: selected }}
+                    aria-checked={selected}
                     onPress={() => setReverse(option.isReverse)}
                     style={[styles.direction, selected && styles.directionChosen]}
                   >

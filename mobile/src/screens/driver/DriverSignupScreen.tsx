@@ -225,7 +225,7 @@ export function DriverSignupScreen({ navigation }: Props) {
                 key={route.id}
                 accessibilityRole="radio"
                 accessibilityLabel={`${route.code} ${route.name}`}
-                accessibilityState={{ checked: chosen }}
+                aria-checked={chosen}
                 onPress={() => setRouteId(chosen ? null : route.id)}
                 style={[styles.routeRow, chosen && styles.routeRowChosen]}
               >

@@ -140,7 +140,7 @@ export function StartTripScreen({ navigation, route: { params } }: Props) {
                 key={item}
                 accessibilityRole="checkbox"
                 accessibilityLabel={item}
-                accessibilityState={{ checked: marked }}
+                aria-checked={marked}
                 onPress={() => setMarks((current) => current.map((mark, at) => (at === index ? !mark : mark)))}
                 style={styles.checkRow}
               >

@@ -1,5 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
+import { AppState } from 'react-native';
 
 import { tripsApi } from '../../api';
 import type { ActiveTrip } from '../../api/records';
@@ -38,8 +39,19 @@ beforeEach(() => {
   jest.mocked(holdTripLocationService).mockClear();
 });
 
+let appState: { restore: () => void } | null = null;
+
+/** The app's state as the platform reports it (the test setup's stand-in is no text). */
+function appStateIs(state: 'active' | 'background') {
+  const original = Object.getOwnPropertyDescriptor(AppState, 'currentState');
+  Object.defineProperty(AppState, 'currentState', { value: state, configurable: true });
+  return { restore: () => original && Object.defineProperty(AppState, 'currentState', original) };
+}
+
 afterEach(() => {
   jest.useRealTimers();
+  appState?.restore();
+  appState = null;
 });
 
 const at = async (seconds: number) => {
@@ -149,6 +161,45 @@ describe('the answers', () => {
     await fix();
     expect(result.current.live?.tripId).toBe('t1');
     expect(result.current.sendError).toBeNull();
+  });
+});
+
+describe('with the app not in front', () => {
+  /** The fixes of the trip's location service, as the platform hands them over. */
+  const serviceFix = async (position = HERE) => {
+    const onFix = jest.mocked(holdTripLocationService).mock.calls.at(-1)?.[0];
+    if (!onFix) throw new Error('the trip location service was not held');
+    await act(async () => onFix({ ...position, heading: -1 }));
+  };
+  /** The platform runs no timers: only the clock moves. */
+  const clockOnly = (seconds: number) => jest.setSystemTime(startedAt + seconds * 1000);
+
+  it('a service fix due by the 5 s rhythm sends in the place of the stopped timer; one too early does not', async () => {
+    await fix();
+    track();
+    await at(0);
+    appState = appStateIs('background');
+    clockOnly(3);
+    await serviceFix({ latitude: -25.95, longitude: 32.56 });
+    expect(sentAt).toEqual([0]);
+    clockOnly(5.2);
+    await serviceFix({ latitude: -25.94, longitude: 32.56 });
+    clockOnly(7);
+    await serviceFix({ latitude: -25.93, longitude: 32.56 });
+    clockOnly(10.4);
+    await serviceFix({ latitude: -25.92, longitude: 32.56 });
+    expect(sentAt).toEqual([0, 5.2, 10.4]);
+    expect(sendLocation).toHaveBeenLastCalledWith('t1', { latitude: -25.92, longitude: 32.56, heading: null });
+  });
+
+  it('in front, the service fixes never send: the timer does', async () => {
+    await fix();
+    track();
+    await at(0);
+    appState = appStateIs('active');
+    clockOnly(6);
+    await serviceFix();
+    expect(sentAt).toEqual([0]);
   });
 });
 

@@ -3,6 +3,7 @@
 // the trip comes back. A trip the server no longer runs is reported as ended.
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppState } from 'react-native';
 
 import { tripsApi } from '../../api';
 import type { ActiveTrip, LocationRequest } from '../../api/records';
@@ -48,6 +49,8 @@ export function useDriverTripTracker(tripId: string): DriverTripTracker {
   const tracked = useRef<{ tripId: string; ended: boolean; open: boolean }>({ tripId, ended: false, open: true });
   // The trip whose position request is on its way, if any.
   const inFlight = useRef<string | null>(null);
+  // When the timer last ran the send step (or a fix stood in for it, see below).
+  const lastTickAt = useRef(Date.now());
 
   if (tracked.current.tripId !== tripId) tracked.current = { tripId, ended: false, open: tracked.current.open };
 
@@ -116,17 +119,33 @@ export function useDriverTripTracker(tripId: string): DriverTripTracker {
   }, [hasFix, tripId, send]);
 
   // Positions keep coming with the phone locked or another app in front while the screen is open.
-  // Taken once a fix shows the location permission is granted.
+  // Taken once a fix shows the location permission is granted. With the app not in front Android
+  // runs no timers: then each fix of the service that comes 5000 ms or more after the last tick
+  // runs the send step in the tick's place. In front, fixes never send; the timer does.
   useEffect(() => {
     if (!hasFix) return undefined;
-    return holdTripLocationService();
-  }, [hasFix, tripId]);
+    return holdTripLocationService((fix) => {
+      if (AppState.currentState === 'active') return;
+      lastPosition.current = {
+        latitude: fix.latitude,
+        longitude: fix.longitude,
+        heading: fix.heading !== null && fix.heading >= 0 ? fix.heading : null,
+      };
+      if (Date.now() - lastTickAt.current < SEND_INTERVAL_MS) return;
+      lastTickAt.current = Date.now();
+      send();
+    });
+  }, [hasFix, tripId, send]);
 
   const ended = current.ended;
   useEffect(() => {
     if (ended) return undefined;
     // From the screen's opening; it does not pause with the app's foreground state.
-    const timer = setInterval(send, SEND_INTERVAL_MS);
+    lastTickAt.current = Date.now();
+    const timer = setInterval(() => {
+      lastTickAt.current = Date.now();
+      send();
+    }, SEND_INTERVAL_MS);
     return () => clearInterval(timer);
   }, [tripId, ended, send]);
 

@@ -61,3 +61,15 @@ it('hands the service fixes to the running watches, and to none once a watch is 
   await task?.({ data: { locations: [location] }, error: null, executionInfo: { eventId: '2', taskName: TRIP_LOCATION_TASK } });
   expect(onFix).toHaveBeenCalledTimes(1);
 });
+
+it('hands the service fixes to the holder until it lets go', async () => {
+  const onFix = jest.fn();
+  const release = holdTripLocationService(onFix);
+  const location = { coords: { latitude: -25.8, longitude: 32.6, heading: null }, timestamp: 0 };
+  await task?.({ data: { locations: [location] }, error: null, executionInfo: { eventId: '3', taskName: TRIP_LOCATION_TASK } });
+  expect(onFix).toHaveBeenCalledWith({ latitude: -25.8, longitude: 32.6, heading: null });
+  release();
+  await task?.({ data: { locations: [location] }, error: null, executionInfo: { eventId: '4', taskName: TRIP_LOCATION_TASK } });
+  expect(onFix).toHaveBeenCalledTimes(1);
+  await settle();
+});

@@ -8,6 +8,7 @@ import * as TaskManager from 'expo-task-manager';
 
 import { deliverFix } from './positionService';
 import { WATCH_MODES } from './watchModes';
+import type { PositionFix } from './watchModes';
 
 export const TRIP_LOCATION_TASK = 'velunda-trip-location';
 
@@ -17,15 +18,18 @@ type TaskData = { locations?: Location.LocationObject[] };
 TaskManager.defineTask<TaskData>(TRIP_LOCATION_TASK, async ({ data, error }) => {
   if (error || !data?.locations) return;
   for (const location of data.locations) {
-    deliverFix({
+    const fix: PositionFix = {
       latitude: location.coords.latitude,
       longitude: location.coords.longitude,
       heading: location.coords.heading,
-    });
+    };
+    deliverFix(fix);
+    for (const listener of [...fixListeners]) listener(fix);
   }
 });
 
 let holders = 0;
+const fixListeners = new Set<(fix: PositionFix) => void>();
 // Starts and stops run one after the other, so that a stop never overtakes its start.
 let queue: Promise<void> = Promise.resolve();
 
@@ -55,16 +59,20 @@ async function stop(): Promise<void> {
 /**
  * Keeps the trip's location service running until the returned release is called. It must be
  * taken while the app is in front and the location permission is granted; failures are ignored
- * (the trip then sends while the screen is in front only).
+ * (the trip then sends while the screen is in front only). `onFix` hears each of the service's
+ * fixes as it comes, outside the drawing of any screen: with the app not in front the platform
+ * runs no timers, and these fixes are then what keeps a trip's sending going.
  */
-export function holdTripLocationService(): () => void {
+export function holdTripLocationService(onFix?: (fix: PositionFix) => void): () => void {
   holders += 1;
+  if (onFix) fixListeners.add(onFix);
   enqueue(start);
   let held = true;
   return () => {
     if (!held) return;
     held = false;
     holders -= 1;
+    if (onFix) fixListeners.delete(onFix);
     enqueue(stop);
   };
 }
