@@ -88,6 +88,8 @@ describe('the driver in a browser', { skip: !chromiumPath }, () => {
   before(async () => {
     stack = await startStack({ simulator: false });
     driver = await openBrowser(chromiumPath as string);
+    // A step that finds nothing fails the journey instead of waiting for ever.
+    driver.page.setDefaultTimeout(STEP_MS);
     await driver.context.setGeolocation(DRIVE.baixa);
   });
 
@@ -138,7 +140,7 @@ describe('the driver in a browser', { skip: !chromiumPath }, () => {
     await page.getByRole('radio', { name: 'Baixa → Zimpeto' }).click();
     await page.locator('[data-marker-kind="busStop"]').first().waitFor({ timeout: STEP_MS });
     assert.equal(await page.locator('[data-marker-kind="busStop"]').count(), 9, 'the nine stops of route 101 on the map');
-    await page.getByText('PARAGENS', { exact: true }).scrollIntoViewIfNeeded();
+    await page.locator('[data-marker-kind="busStop"]').first().scrollIntoViewIfNeeded();
     await screenshot(page, 'driver-03-define-route');
     await page.getByText('Continuar', { exact: true }).click();
 
@@ -189,6 +191,7 @@ describe('the driver in a browser', { skip: !chromiumPath }, () => {
     // The passenger, on another page, waits at Alto Maé for Jardim.
     rider = await openBrowser(chromiumPath as string);
     const passenger = rider.page;
+    passenger.setDefaultTimeout(STEP_MS);
     const riderErrors = watchErrors(passenger);
     await rider.context.setGeolocation(DRIVE.altoMae);
     await signInNewRider(passenger, stack.baseUrl, '86 440 0404', 'Dona Rosa');

@@ -1,11 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AppState } from 'react-native';
-import type { AppStateStatus } from 'react-native';
 
 import { authApi } from '../../api';
 import type { User } from '../../api/records';
 import { aUser } from '../../../test/builders';
-import { storedEntries } from '../../../test/fakes';
+import { controlAppState, storedEntries } from '../../../test/fakes';
 import { renderStack } from '../../../test/stack';
 import { DriverPendingScreen, STATUS_CHECK_MS } from './DriverPendingScreen';
 
@@ -13,22 +11,6 @@ jest.mock('expo-secure-store', () => jest.requireActual('../../../test/fakes').m
 
 const getCurrentUser = jest.spyOn(authApi, 'getCurrentUser');
 
-/** The app's foreground and background events, driven by the test. */
-function controlAppState() {
-  const listeners = new Set<(state: AppStateStatus) => void>();
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-    listeners.add(listener);
-    return { remove: () => listeners.delete(listener) } as ReturnType<typeof AppState.addEventListener>;
-  });
-  return {
-    change: async (state: AppStateStatus) => {
-      await act(async () => {
-        for (const listener of [...listeners]) listener(state);
-      });
-    },
-    listenerCount: () => listeners.size,
-  };
-}
 
 beforeEach(() => {
   storedEntries.clear();

@@ -5,20 +5,16 @@
 // the chapa approaching with a falling time; the driver counts the passenger in and out and
 // finishes, and the summary counts the app passenger. Only the phone's GPS, the platform map and
 // the screen's wake lock are stood in for.
-import { execFile } from 'node:child_process';
-import { resolve } from 'node:path';
-import { promisify } from 'node:util';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { AxiosInstance, AxiosStatic } from 'axios';
-import { Alert, AppState } from 'react-native';
-import type { AppStateStatus } from 'react-native';
+import { Alert } from 'react-native';
 
 import { authApi, routesApi } from '../../api';
 import type { BusStop, PassengerTrip } from '../../api/records';
 import { clearToken, setToken } from '../../core/tokenStore';
-import { answerAlert } from '../../../test/fakes';
-import { withRealServer } from '../../../test/realServer';
+import { answerAlert, controlAppState } from '../../../test/fakes';
+import { approveDriver, signedInPhone, withRealServer } from '../../../test/realServer';
+import { ROUTE_101_DRIVE } from '../../../test/route101';
 import { renderStack } from '../../../test/stack';
 import { ActiveRouteScreen } from './ActiveRouteScreen';
 import { DefineRouteScreen } from './DefineRouteScreen';
@@ -63,28 +59,14 @@ jest.setTimeout(240_000);
 
 const server = withRealServer();
 
-const REPO_ROOT = resolve(__dirname, '../../../..');
 const DRIVER_PHONE = '843000303';
 const PASSENGER_PHONE = '844000404';
 
-/** Positions along route 101 (forward), from Baixa towards Zimpeto. */
-const DRIVE = {
-  baixa: { latitude: -25.9712, longitude: 32.5707 },
-  nearPraca: { latitude: -25.9685, longitude: 32.568 },
-  praca: { latitude: -25.9676, longitude: 32.5672 },
-  towardsAltoMae: { latitude: -25.9635, longitude: 32.5694 },
-  altoMae: { latitude: -25.9604, longitude: 32.5711 },
-  xipamanine: { latitude: -25.9466, longitude: 32.5618 },
-  jardim: { latitude: -25.9318, longitude: 32.5539 },
-};
+const DRIVE = ROUTE_101_DRIVE;
 
 /** A rider's phone with its own session, speaking to the server as the passenger's app does. */
 async function passengerPhone(baseUrl: string, code: string) {
-  const nodeAxios = require('axios/dist/node/axios.cjs') as AxiosStatic;
-  const http: AxiosInstance = nodeAxios.create({ baseURL: baseUrl, timeout: 15000 });
-  await http.post('/auth/login', { phoneNumber: PASSENGER_PHONE });
-  const { token } = (await http.post<{ token: string }>('/auth/verify', { phoneNumber: PASSENGER_PHONE, pin: code })).data;
-  http.defaults.headers.common.Authorization = `Bearer ${token}`;
+  const http = await signedInPhone(baseUrl, PASSENGER_PHONE, code);
   return {
     async wait(routeId: string, origin: BusStop, destination: BusStop): Promise<string> {
       const body = { routeId, originStopId: origin.id, destinationStopId: destination.id };
@@ -102,26 +84,7 @@ async function passengerPhone(baseUrl: string, code: string) {
   };
 }
 
-/** The operator's review, done outside the app with the server's own tool on the same data. */
-async function approveDriver(dataDir: string, phone: string): Promise<void> {
-  await promisify(execFile)('npm', ['run', 'admin', '--workspace', 'server', '--', 'drivers', 'approve', phone], {
-    cwd: REPO_ROOT,
-    env: { ...process.env, VELUNDA_DATA_DIR: dataDir, DATABASE_URL: '' },
-    timeout: 60000,
-  });
-}
 
-/** The app's foreground and background events, driven by the test. */
-function controlAppState() {
-  const listeners = new Set<(state: AppStateStatus) => void>();
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-    listeners.add(listener);
-    return { remove: () => listeners.delete(listener) } as ReturnType<typeof AppState.addEventListener>;
-  });
-  return (state: AppStateStatus) => {
-    for (const listener of [...listeners]) listener(state);
-  };
-}
 
 /** A send goes out every 5 s: long enough for one and the server's answer. */
 const TICK_WAIT = { timeout: 15000, interval: 250 };
@@ -131,7 +94,7 @@ afterEach(async () => {
 });
 
 it('registers, is approved, drives route 101 past a waiting passenger and counts them in the summary', async () => {
-  const { baseUrl, otpTestCode, dataDir } = server();
+  const { baseUrl, otpTestCode } = server();
   const appState = controlAppState();
   const alert = jest.spyOn(Alert, 'alert');
 
@@ -165,8 +128,8 @@ it('registers, is approved, drives route 101 past a waiting passenger and counts
   expect(screen.getByRole('header', { name: 'Registo em análise' })).toBeTruthy();
 
   // The operator approves; at the next return to the foreground the review screen moves on.
-  await approveDriver(dataDir, DRIVER_PHONE);
-  await act(async () => appState('active'));
+  await approveDriver(server(), DRIVER_PHONE);
+  await appState.change('active');
   await waitFor(() => expect(view.routes()).toEqual(['DriverTabs']), TICK_WAIT);
 
   // The driver home (another screen) opens the route choice.

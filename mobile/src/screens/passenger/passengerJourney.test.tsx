@@ -9,6 +9,7 @@ import type { ActiveTrip, Route } from '../../api/records';
 import { PassengerTabs } from '../../app/PassengerTabs';
 import { clearToken, setToken } from '../../core/tokenStore';
 import { approveDriver, signedInPhone, withRealServer } from '../../../test/realServer';
+import { ROUTE_101_DRIVE } from '../../../test/route101';
 import { renderStack } from '../../../test/stack';
 import { ChooseRouteScreen } from './ChooseRouteScreen';
 import { TrackingScreen } from './TrackingScreen';
@@ -37,15 +38,7 @@ const server = withRealServer();
 const DRIVER_PHONE = '841000101';
 const PASSENGER_PHONE = '842000202';
 
-/** Positions along route 101 (forward), from Baixa towards Zimpeto. */
-const DRIVE = {
-  baixa: { latitude: -25.9712, longitude: 32.5707 },
-  nearPraca: { latitude: -25.9685, longitude: 32.5680 },
-  praca: { latitude: -25.9676, longitude: 32.5672 },
-  altoMae: { latitude: -25.9604, longitude: 32.5711 },
-  xipamanine: { latitude: -25.9466, longitude: 32.5618 },
-  jardim: { latitude: -25.9318, longitude: 32.5539 },
-};
+const DRIVE = ROUTE_101_DRIVE;
 
 /** A second phone with its own session, speaking to the server as the driver's app does. */
 async function driverPhone(baseUrl: string, code: string) {
