@@ -219,6 +219,7 @@ describe('the driver in a browser', { skip: !chromiumPath }, () => {
       later = await readEta(passenger);
     }
     assert.ok(later < first, `the passenger's time falls as the driver page moves (${first} → ${later})`);
+    console.log(`# the passenger's time fell from ${first} to ${later} min as the driver page moved`);
 
     // Boarding on both sides, the ride to Jardim, finishing on both sides.
     await drive(context, stack, DRIVE.altoMae);

@@ -183,7 +183,7 @@ const styles = StyleSheet.create({
   directionChosen: { borderColor: colors.orange, borderWidth: 2, backgroundColor: colors.orangeLight },
   directionText: { color: colors.textSecondary, fontSize: 14, textAlign: 'center' },
   directionTextChosen: { color: colors.orangeDark, fontWeight: '700' },
-  mapCard: { height: 220, borderRadius: radius.lg, overflow: 'hidden', marginVertical: spacing.sm },
+  mapCard: { height: 300, borderRadius: radius.lg, overflow: 'hidden', marginVertical: spacing.sm },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   chip: {
     flexDirection: 'row',
