@@ -170,19 +170,25 @@ async function checkPortFree() {
   });
 }
 
-/** How a phone on the same network opens the app: the addresses to use, or the setting that allows it. */
+/** How a phone on the same network opens the app: the addresses to use, and the setting that allows it. */
 function phoneHint() {
   if (publicUrlText !== '') return `  phones open it at ${publicUrlText}`;
-  if (host !== '0.0.0.0' && host !== '::') {
-    return `  from a phone on the same network: start with HOST=0.0.0.0 (this listens on ${host} only)`;
+  const wildcard = host === '0.0.0.0' || host === '::';
+  const loopback = host === '127.0.0.1' || host === 'localhost' || host === '::1';
+  const addresses = wildcard || loopback
+    ? Object.values(networkInterfaces())
+        .flat()
+        .filter((net) => net !== undefined && net.family === 'IPv4' && !net.internal)
+        .map((net) => net.address)
+    : [host];
+  const urls = addresses.map((address) => `http://${address}:${port}`).join(' or ');
+  if (loopback) {
+    const then = urls === '' ? '' : ` and open ${urls}`;
+    return `  from a phone on the same network: start with HOST=0.0.0.0${then} (now it listens on ${host} only)`;
   }
-  const lan = Object.values(networkInterfaces())
-    .flat()
-    .filter((net) => net !== undefined && net.family === 'IPv4' && !net.internal)
-    .map((net) => `http://${net.address}:${port}`);
-  return lan.length === 0
+  return urls === ''
     ? '  from a phone on the same network: this machine has no network address besides loopback now'
-    : `  from a phone on the same network: ${lan.join(' or ')}`;
+    : `  from a phone on the same network: ${urls}`;
 }
 
 await checkPortFree();

@@ -2,7 +2,7 @@
 // database, the simulated chapas, and a headless Chromium that cannot reach anything else.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer as createHttpServer } from 'node:http';
+import { createServer as createHttpServer, request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -46,15 +46,17 @@ export async function freePort(): Promise<number> {
  * build serves whatever port the server gets. The build is reused while the app's sources and
  * settings are unchanged.
  */
-export function buildWeb(): string {
-  const values = webBuildSettings({ otpTestCode: OTP_TEST_CODE, tileUrl: TILE_URL });
+export function buildWeb(basePath = ''): string {
+  // A build for a proxy's path has a folder of its own beside the usual one.
+  const outputDir = basePath === '' ? WEB_BUILD_DIR : `${WEB_BUILD_DIR}-${basePath.replace(/\W+/g, '')}`;
+  const values = webBuildSettings({ basePath, otpTestCode: OTP_TEST_CODE, tileUrl: TILE_URL });
   const key = webBuildKey(values);
-  if (readWebBuildStamp(WEB_BUILD_DIR)?.key === key) return WEB_BUILD_DIR;
-  rmSync(WEB_BUILD_DIR, { recursive: true, force: true });
-  console.log('# building the app for the web…');
-  const result = exportWeb({ outputDir: WEB_BUILD_DIR, values, key });
+  if (readWebBuildStamp(outputDir)?.key === key) return outputDir;
+  rmSync(outputDir, { recursive: true, force: true });
+  console.log(`# building the app for the web${basePath === '' ? '' : ` under ${basePath}`}…`);
+  const result = exportWeb({ outputDir, values, key });
   if (!result.ok) throw new Error(`web build failed:\n${result.output}`);
-  return WEB_BUILD_DIR;
+  return outputDir;
 }
 
 export type RunningProcess = { child: ChildProcess; output: () => string; stop: () => Promise<void> };
@@ -108,8 +110,15 @@ export type Stack = {
 };
 
 /** The server on a free loopback port with a fresh database, serving the web build, and the simulator. */
-export async function startStack(options: { simulator?: boolean; chapas?: number } = {}): Promise<Stack> {
-  const webDir = buildWeb();
+export type StackOptions = {
+  simulator?: boolean;
+  chapas?: number;
+  /** The path a proxy in front serves the app under ("/velunda"); the build is made for it. */
+  basePath?: string;
+};
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const webDir = buildWeb(options.basePath);
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'velunda-e2e-'));
   const baseUrl = `http://127.0.0.1:${port}`;
@@ -334,4 +343,47 @@ export function colourShare(pngBuffer: Buffer, [r, g, b]: readonly [number, numb
     if (png.data[i] === r && png.data[i + 1] === g && png.data[i + 2] === b) count += 1;
   }
   return count / (png.width * png.height);
+}
+
+export type PathProxy = { origin: string; close: () => Promise<void> };
+
+/**
+ * A reverse proxy on loopback that serves `target` under `prefix` ("/velunda/…" → "/…"), as a
+ * site's front server does; anything outside the prefix is 404.
+ */
+export async function startPathProxy(prefix: string, target: string): Promise<PathProxy> {
+  const upstream = new URL(target);
+  const server = createHttpServer((request, response) => {
+    const path = request.url ?? '/';
+    if (path !== prefix && !path.startsWith(`${prefix}/`)) {
+      response.writeHead(404).end();
+      return;
+    }
+    const forwarded = httpRequest(
+      {
+        host: upstream.hostname,
+        port: upstream.port,
+        method: request.method,
+        path: path.slice(prefix.length) || '/',
+        headers: { ...request.headers, host: request.headers.host ?? upstream.host },
+      },
+      (answer) => {
+        response.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(response);
+      },
+    );
+    forwarded.on('error', () => response.writeHead(502).end());
+    request.pipe(forwarded);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
 }

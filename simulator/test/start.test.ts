@@ -59,7 +59,7 @@ describe('npm start', () => {
       while (!output.includes('VELUNDA is running at') && Date.now() < deadline && child.exitCode === null) await sleep(100);
       expect(output).toContain(`VELUNDA is running at http://localhost:${port}`);
       // It says how a phone on the same network gets to open it.
-      expect(output).toContain('from a phone on the same network: start with HOST=0.0.0.0 (this listens on 127.0.0.1 only)');
+      expect(output).toMatch(/from a phone on the same network: start with HOST=0\.0\.0\.0( and open http:\/\/[\d.]+:\d+( or \S+)*)? \(now it listens on 127\.0\.0\.1 only\)/);
       // Without a test code nobody can sign the chapas in: the command says so and leaves them off.
       expect(output).toContain('the simulated chapas cannot sign in and stay off');
       const base = `http://127.0.0.1:${port}`;
