@@ -13,10 +13,11 @@ export function watchErrors(page: Page): string[] {
   return errors;
 }
 
-/** A new rider from the first page to the home: skips the slides, signs in by code, gives a name. */
-export async function signInNewRider(page: Page, url: string, phone: string, name: string): Promise<void> {
+/** From the first page to the welcome: skips the slides, picks the role, signs in by code, gives a name. */
+async function signInNew(page: Page, url: string, phone: string, name: string, asDriver: boolean): Promise<void> {
   await page.goto(url);
   await page.getByText('Saltar').click({ timeout: STEP_MS });
+  if (asDriver) await page.getByText('Sou Motorista', { exact: true }).click();
   await page.getByPlaceholder('8X XXX XXXX').fill(phone);
   await page.getByText('Continuar', { exact: true }).click();
   await page.getByText('Verificar número').waitFor({ timeout: STEP_MS });
@@ -24,25 +25,18 @@ export async function signInNewRider(page: Page, url: string, phone: string, nam
   await page.getByText('Como se chama?').waitFor({ timeout: STEP_MS });
   await page.getByPlaceholder('O seu nome').fill(name);
   await page.getByText('Continuar', { exact: true }).click();
+}
+
+/** A new rider from the first page to the home. */
+export async function signInNewRider(page: Page, url: string, phone: string, name: string): Promise<void> {
+  await signInNew(page, url, phone, name, false);
   await page.getByText('Começar a explorar').click({ timeout: STEP_MS });
   await page.getByText('Chapas próximos').waitFor({ timeout: STEP_MS });
 }
 
-/**
- * A new driver from the first page to the registration form: picks the driver's role, signs in by
- * code and gives a name.
- */
+/** A new driver from the first page to the registration form. */
 export async function signInNewDriver(page: Page, url: string, phone: string, name: string): Promise<void> {
-  await page.goto(url);
-  await page.getByText('Saltar').click({ timeout: STEP_MS });
-  await page.getByText('Sou Motorista', { exact: true }).click();
-  await page.getByPlaceholder('8X XXX XXXX').fill(phone);
-  await page.getByText('Continuar', { exact: true }).click();
-  await page.getByText('Verificar número').waitFor({ timeout: STEP_MS });
-  await page.getByLabel('Dígito 1 do código').fill(OTP_TEST_CODE);
-  await page.getByText('Como se chama?').waitFor({ timeout: STEP_MS });
-  await page.getByPlaceholder('O seu nome').fill(name);
-  await page.getByText('Continuar', { exact: true }).click();
+  await signInNew(page, url, phone, name, true);
   await page.getByText('Registar o meu chapa').click({ timeout: STEP_MS });
   await page.getByText('Registo de motorista').waitFor({ timeout: STEP_MS });
 }
