@@ -6,10 +6,12 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { precompress } from '../mobile/scripts/precompress.mjs';
+
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const MOBILE = join(ROOT, 'mobile');
 /** Raised when the way of building changes, so that builds made the old way are made again. */
-const BUILD_VERSION = 3;
+const BUILD_VERSION = 4;
 // The stamps live outside the builds: the server serves everything in a build's folder.
 const STAMPS_DIR = join(ROOT, 'node_modules', '.cache', 'velunda-web', 'stamps');
 
@@ -37,7 +39,7 @@ export function webBuildSettings({ basePath = '', otpTestCode = '', tileUrl, til
 
 /** What the web build is made from: the app's sources, assets and build settings, and the wire records. */
 const INPUTS = [
-  ...['src', 'assets', 'app.json', 'app.config.js', 'index.ts', 'package.json', 'babel.config.js', 'metro.config.js'].map((name) =>
+  ...['src', 'assets', 'public', 'app.json', 'app.config.js', 'index.ts', 'package.json', 'babel.config.js', 'metro.config.js'].map((name) =>
     join(MOBILE, name),
   ),
   join(ROOT, 'contract', 'src'),
@@ -93,6 +95,8 @@ export function exportWeb({ outputDir, values, key, servedFrom = outputDir }) {
   const output = `${result.stdout ?? ''}${result.stderr ?? ''}${result.error ? `\n${result.error.message}` : ''}`;
   const ok = result.status === 0 && existsSync(join(outputDir, 'index.html'));
   if (ok) {
+    // Brotli and gzip copies made once here, at their highest levels, are what the server sends.
+    precompress(outputDir);
     mkdirSync(STAMPS_DIR, { recursive: true });
     writeFileSync(stampFile(servedFrom), JSON.stringify({ key, values, builtAt: new Date().toISOString() }));
   }

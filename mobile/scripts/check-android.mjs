@@ -2,10 +2,11 @@
 // generates declares what a running trip needs (the location permissions and the foreground
 // service of the type "location" that keeps positions coming with the phone locked or another app
 // in front, and no location in the background beyond it) and a map key, and the Android bundle
-// builds.
+// builds and stays small: the whole export (bundle, fonts, images) within what a rider on costly
+// data should download.
 //   node scripts/check-android.mjs
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -22,6 +23,17 @@ const REQUIRED = [
   'android.permission.FOREGROUND_SERVICE_LOCATION',
 ];
 const REFUSED = ['android.permission.ACCESS_BACKGROUND_LOCATION'];
+/** The whole Android export at most; it was 7.28 MB when every icon set's font came along. */
+const EXPORT_MAX_BYTES = 3_500_000;
+const EXPORT_BEFORE_BYTES = 7_280_000;
+
+function folderBytes(path) {
+  return readdirSync(path, { withFileTypes: true }).reduce(
+    (sum, entry) => sum + (entry.isDirectory() ? folderBytes(join(path, entry.name)) : statSync(join(path, entry.name)).size),
+    0,
+  );
+}
+const mb = (bytes) => `${(bytes / 1e6).toFixed(2)} MB`;
 
 function run(args) {
   const result = spawnSync('npx', ['expo', ...args], { cwd: MOBILE, env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
@@ -58,6 +70,9 @@ try {
   const files = existsSync(bundles) ? readdirSync(bundles).filter((name) => name.endsWith('.hbc') || name.endsWith('.js')) : [];
   if (files.length === 0) failures.push('the Android export wrote no bundle');
   else console.log(`android bundle: ${files.join(', ')}`);
+  const total = folderBytes(out);
+  console.log(`android export: ${mb(total)} in all (before: ${mb(EXPORT_BEFORE_BYTES)}; at most ${mb(EXPORT_MAX_BYTES)})`);
+  if (total > EXPORT_MAX_BYTES) failures.push(`the Android export is ${mb(total)}, over ${mb(EXPORT_MAX_BYTES)}`);
 } finally {
   rmSync(out, { recursive: true, force: true });
 }

@@ -1,6 +1,7 @@
-// Draws the app's wide logo (740 × 536, RGBA PNG) into src/assets/logo-wide.png.
+// Draws the app's wide logo (740 × 536, RGBA PNG) into src/assets/logo-wide.png, and the browser's
+// tab icon (the emblem at 32 × 32) into public/favicon.ico.
 // Run: node scripts/make-logo.mjs. Only node's zlib is used; the picture is ours.
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
@@ -127,20 +128,62 @@ function chunk(type, data) {
   crc.writeUInt32BE(crc32(body));
   return Buffer.concat([length, body, crc]);
 }
-const header = Buffer.alloc(13);
-header.writeUInt32BE(WIDTH, 0);
-header.writeUInt32BE(HEIGHT, 4);
-header[8] = 8; // bit depth
-header[9] = 6; // RGBA
-const raw = Buffer.alloc(HEIGHT * (WIDTH * 4 + 1));
-for (let y = 0; y < HEIGHT; y++) pixels.copy(raw, y * (WIDTH * 4 + 1) + 1, y * WIDTH * 4, (y + 1) * WIDTH * 4);
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  chunk('IHDR', header),
-  chunk('IDAT', deflateSync(raw, { level: 9 })),
-  chunk('IEND', Buffer.alloc(0)),
-]);
+function encodePng(width, height, rgba) {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 6; // RGBA
+  const raw = Buffer.alloc(height * (width * 4 + 1));
+  for (let y = 0; y < height; y++) rgba.copy(raw, y * (width * 4 + 1) + 1, y * width * 4, (y + 1) * width * 4);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+const png = encodePng(WIDTH, HEIGHT, pixels);
 
 const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'assets', 'logo-wide.png');
 writeFileSync(out, png);
 console.log(`wrote ${out} (${WIDTH} × ${HEIGHT}, ${png.length} bytes)`);
+
+// The tab icon: the square around the emblem, averaged down to 32 × 32, in an ICO file that holds
+// the PNG as it is.
+const ICON = 32;
+const CROP = { x: 215, y: 40, size: 310 };
+const icon = Buffer.alloc(ICON * ICON * 4);
+const step = CROP.size / ICON;
+for (let y = 0; y < ICON; y++) {
+  for (let x = 0; x < ICON; x++) {
+    const sum = [0, 0, 0, 0];
+    let count = 0;
+    for (let sy = Math.floor(CROP.y + y * step); sy < CROP.y + (y + 1) * step; sy++) {
+      for (let sx = Math.floor(CROP.x + x * step); sx < CROP.x + (x + 1) * step; sx++) {
+        const i = (sy * WIDTH + sx) * 4;
+        const a = pixels[i + 3];
+        for (let c = 0; c < 3; c++) sum[c] += pixels[i + c] * a;
+        sum[3] += a;
+        count += 1;
+      }
+    }
+    const o = (y * ICON + x) * 4;
+    for (let c = 0; c < 3; c++) icon[o + c] = sum[3] === 0 ? 0 : Math.round(sum[c] / sum[3]);
+    icon[o + 3] = Math.round(sum[3] / count);
+  }
+}
+const iconPng = encodePng(ICON, ICON, icon);
+const ico = Buffer.alloc(22);
+ico.writeUInt16LE(1, 2); // an icon file
+ico.writeUInt16LE(1, 4); // with one image
+ico[6] = ICON;
+ico[7] = ICON;
+ico.writeUInt16LE(1, 10); // colour planes
+ico.writeUInt16LE(32, 12); // bits per pixel
+ico.writeUInt32LE(iconPng.length, 14);
+ico.writeUInt32LE(22, 18);
+const icoOut = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'favicon.ico');
+mkdirSync(dirname(icoOut), { recursive: true });
+writeFileSync(icoOut, Buffer.concat([ico, iconPng]));
+console.log(`wrote ${icoOut} (${ICON} × ${ICON})`);

@@ -1,7 +1,6 @@
 import { existsSync, statSync } from 'node:fs';
 
 import fastifyCompress from '@fastify/compress';
-import fastifyStatic from '@fastify/static';
 import { API_BASE_PATH } from '@velunda/contract';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
@@ -13,6 +12,7 @@ import { createNotificationService } from './notify/notifications';
 import type { PushSender, SmsSender } from './notify/types';
 import { installAuth } from './plugins/auth';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandler } from './plugins/errorHandler';
+import { isBuildFilePath, sendEntryPage, serveWebApp } from './plugins/webApp';
 import legalRoutes from './routes/legal';
 import { routeModules } from './routes';
 import { createAccountService } from './services/accounts';
@@ -147,16 +147,15 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     if (!existsSync(webDir) || !statSync(webDir).isDirectory()) {
       throw new Error(`VELUNDA_WEB_DIR is not a folder: ${webDir}`);
     }
-    // No dot-file is served (a stamp, an editor's or a tool's file left in the folder).
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: ['index.html'], dotfiles: 'ignore' });
+    await serveWebApp(app, webDir);
   }
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
     const isApi = path === API_BASE_PATH || path.startsWith(`${API_BASE_PATH}/`);
-    if (!isApi && webDir !== '' && (request.method === 'GET' || request.method === 'HEAD') && !namesDotFile(path)) {
+    if (!isApi && webDir !== '' && (request.method === 'GET' || request.method === 'HEAD') && !namesDotFile(path) && !isBuildFilePath(path)) {
       // The web app routes by itself: unknown pages get its entry page.
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      return sendEntryPage(reply);
     }
     return reply.status(404).send({ message: 'Recurso não encontrado.' });
   });

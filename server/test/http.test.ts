@@ -222,6 +222,37 @@ describe('the web build at /', () => {
     },
   );
 
+  it('keeps hashed files for good, has the others checked again, and sends the copies compressed at build time', async () => {
+    const hashed = 'index-57b338f3672faf2429a0c2baf9c9ba26.js';
+    mkdirSync(join(webDir, '_expo'));
+    writeFileSync(join(webDir, '_expo', hashed), 'x'.repeat(4000));
+    writeFileSync(join(webDir, '_expo', `${hashed}.br`), 'brotli bytes');
+    writeFileSync(join(webDir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
+    const cases = [
+      { url: `/_expo/${hashed}`, encoding: 'br, gzip', cache: 'public, max-age=31536000, immutable', contentEncoding: 'br', body: 'brotli bytes' },
+      { url: `/_expo/${hashed}`, encoding: 'identity', cache: 'public, max-age=31536000, immutable', contentEncoding: undefined, body: 'x'.repeat(4000) },
+      { url: '/', encoding: 'identity', cache: 'no-cache', contentEncoding: undefined, body: '<!doctype html><title>VELUNDA</title><div id="root"></div>' },
+      { url: '/passenger/trips', encoding: 'identity', cache: 'no-cache', contentEncoding: undefined, body: '<!doctype html><title>VELUNDA</title><div id="root"></div>' },
+    ];
+    for (const { url, encoding, cache, contentEncoding, body } of cases) {
+      const response = await t.app.inject({ url, headers: { 'accept-encoding': encoding } });
+      expect({ url, encoding, status: response.statusCode, cache: response.headers['cache-control'], contentEncoding: response.headers['content-encoding'], body: response.body })
+        .toEqual({ url, encoding, status: 200, cache, contentEncoding, body });
+    }
+    const script = await t.app.inject({ url: `/_expo/${hashed}`, headers: { 'accept-encoding': 'br' } });
+    expect(script.headers['content-type']).toMatch(/javascript/);
+    expect(script.headers.vary).toMatch(/accept-encoding/i);
+    const icon = await t.app.inject({ url: '/favicon.ico' });
+    expect(icon.statusCode).toBe(200);
+    expect(icon.headers['content-type']).not.toMatch(/html/);
+    // A file of an earlier build is missing, not the app's page read as a script.
+    for (const url of ['/_expo/static/js/web/index-00000000000000000000000000000000.js', '/assets/gone.png', '/robots.txt']) {
+      const missing = await t.app.inject({ url });
+      expect({ url, status: missing.statusCode }).toEqual({ url, status: 404 });
+      expect(missing.json()).toEqual({ message: 'Recurso não encontrado.' });
+    }
+  });
+
   it('refuses to start when the folder does not exist', async () => {
     await expect(build({ settings: { webDir: join(webDir, 'missing') } })).rejects.toThrow(/VELUNDA_WEB_DIR/);
   });

@@ -83,6 +83,18 @@ describe.each(DIALECTS)('live chapas and route options (%s)', (dialect) => {
       expect(plain.json()).toHaveLength(8);
     });
 
+    it('gives positions to five decimals, about a metre', async () => {
+      const driver = await aDriver(t);
+      const tripId = await startTrip(t, driver.token, { routeId: route.id });
+      const stop = route.stops[2]!;
+      await sendPosition(t, driver.token, tripId, { latitude: stop.latitude + 0.0000123456, longitude: stop.longitude - 0.0000098765 });
+      const [vehicle] = (await t.request('GET', '/live/vehicles')).json() as LiveVehicle[];
+      for (const degrees of [vehicle!.latitude, vehicle!.longitude]) {
+        expect(degrees).toBe(Math.round(degrees * 1e5) / 1e5);
+      }
+      expect(vehicle!.latitude).toBeCloseTo(stop.latitude + 0.0000123456, 5);
+    });
+
     it('refuses an unknown query member', async () => {
       const response = await t.request('GET', '/live/vehicles', { query: { route: '1' } });
       expect(response.statusCode).toBe(400);

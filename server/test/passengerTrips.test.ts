@@ -1,4 +1,4 @@
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import type { NotificationItem, PassengerTrip, PassengerTripListItem, Route } from '@velunda/contract';
 import pg from 'pg';
@@ -78,13 +78,18 @@ describe.each(DIALECTS)('passenger trips (%s)', (dialect) => {
       ]);
     });
 
-    it('sends the polled trip compressed to a phone that takes gzip, the same as uncompressed', async () => {
+    it.each([
+      { accepted: 'gzip, deflate, br', encoding: 'br', decode: (bytes: Buffer) => brotliDecompressSync(bytes) },
+      { accepted: 'gzip, deflate', encoding: 'gzip', decode: (bytes: Buffer) => gunzipSync(bytes) },
+      { accepted: 'br;q=0, gzip', encoding: 'gzip', decode: (bytes: Buffer) => gunzipSync(bytes) },
+    ])('sends the polled trip compressed to a phone that takes "$accepted" ($encoding), the same as uncompressed', async ({ accepted, encoding, decode }) => {
       const id = await createPassengerTrip(t, passenger, ride);
       for (const path of [`/passenger-trips/${id}`, '/passenger-trips/active']) {
-        const zipped = await t.request('GET', path, { token: passenger, headers: { 'accept-encoding': 'gzip, deflate, br' } });
+        const zipped = await t.request('GET', path, { token: passenger, headers: { 'accept-encoding': accepted } });
         const plain = await t.request('GET', path, { token: passenger });
-        expect(zipped.headers['content-encoding']).toBe('gzip');
-        expect(JSON.parse(gunzipSync(zipped.rawPayload).toString('utf8'))).toEqual(plain.json());
+        expect(zipped.headers['content-encoding']).toBe(encoding);
+        expect(zipped.headers['content-type']).toBe('application/json');
+        expect(JSON.parse(decode(zipped.rawPayload).toString('utf8'))).toEqual(plain.json());
         expectRecord(passengerTripSchema, plain.json());
       }
     });

@@ -4,27 +4,29 @@ import type { StackNavigationOptions } from '@react-navigation/stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppProvider } from '../core/session';
-import { OtpScreen } from '../screens/auth/OtpScreen';
-import { LoginScreen } from '../screens/auth/LoginScreen';
-import { OnboardingScreen } from '../screens/auth/OnboardingScreen';
-import { ProfileSetupScreen } from '../screens/auth/ProfileSetupScreen';
-import { SplashScreen } from '../screens/auth/SplashScreen';
-import { TrialWelcomeScreen } from '../screens/auth/TrialWelcomeScreen';
-import { NotificationsScreen } from '../screens/common/NotificationsScreen';
-import { ActiveRouteScreen } from '../screens/driver/ActiveRouteScreen';
-import { DefineRouteScreen } from '../screens/driver/DefineRouteScreen';
-import { DriverHistoryScreen } from '../screens/driver/DriverHistoryScreen';
-import { DriverPendingScreen } from '../screens/driver/DriverPendingScreen';
-import { DriverSignupScreen } from '../screens/driver/DriverSignupScreen';
-import { DriverTripCompleteScreen } from '../screens/driver/DriverTripCompleteScreen';
-import { StartTripScreen } from '../screens/driver/StartTripScreen';
-import { ChooseRouteScreen } from '../screens/passenger/ChooseRouteScreen';
-import { TrackingScreen } from '../screens/passenger/TrackingScreen';
-import { TripCompleteScreen } from '../screens/passenger/TripCompleteScreen';
-import { TripProgressScreen } from '../screens/passenger/TripProgressScreen';
-import { DriverTabs } from './DriverTabs';
-import { PassengerTabs } from './PassengerTabs';
 import type { RootStackParamList } from './routes';
+import {
+  ActiveRouteScreen,
+  ChooseRouteScreen,
+  DefineRouteScreen,
+  DriverHistoryScreen,
+  DriverPendingScreen,
+  DriverSignupScreen,
+  DriverTabs,
+  DriverTripCompleteScreen,
+  LoginScreen,
+  NotificationsScreen,
+  OnboardingScreen,
+  OtpScreen,
+  PassengerTabs,
+  ProfileSetupScreen,
+  SplashScreen,
+  StartTripScreen,
+  TrackingScreen,
+  TrialWelcomeScreen,
+  TripCompleteScreen,
+  TripProgressScreen,
+} from './screens';
 
 const Stack = createStackNavigator<RootStackParamList>();
 

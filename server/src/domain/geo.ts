@@ -30,3 +30,8 @@ export function toLocalKm(origin: Coordinate, point: Coordinate): { x: number; y
 export function roundKm(km: number): number {
   return Math.round(km * 1000) / 1000;
 }
+
+/** Rounds a coordinate for the wire: five decimals are about a metre, finer than any phone's fix. */
+export function roundDegrees<T extends number | null>(degrees: T): T {
+  return (degrees === null ? null : Math.round(degrees * 1e5) / 1e5) as T;
+}

@@ -9,6 +9,7 @@ import type {
   RouteOption,
 } from '@velunda/contract';
 
+import { roundDegrees } from './geo';
 import { DEFAULT_SPEED_KMH, rideMinutes } from './motion';
 import { directionsServing, findRideSpan, routeDirection, spanKm } from './network';
 import type { NetworkRoute, NetworkStop, RouteDirection } from './network';
@@ -19,8 +20,8 @@ import type { VehicleState } from './vehicles';
 export const busStop = (stop: NetworkStop): BusStop => ({
   id: stop.id,
   name: stop.name,
-  latitude: stop.latitude,
-  longitude: stop.longitude,
+  latitude: roundDegrees(stop.latitude),
+  longitude: roundDegrees(stop.longitude),
 });
 
 const iso = (ms: number): string => new Date(ms).toISOString();
@@ -63,8 +64,8 @@ export function liveVehicleView(route: NetworkRoute, vehicle: VehicleState): Liv
   if (vehicle.latitude === null || vehicle.longitude === null) return null;
   return {
     tripId: vehicle.tripId,
-    latitude: vehicle.latitude,
-    longitude: vehicle.longitude,
+    latitude: roundDegrees(vehicle.latitude),
+    longitude: roundDegrees(vehicle.longitude),
     routeCode: route.code,
     routeColor: route.color,
     destinationName: routeDirection(route, vehicle.isReverse).towards,
@@ -162,8 +163,8 @@ export function passengerTripView(trip: PassengerTripState, ctx: PassengerTripCo
     if (v.latitude === null || v.longitude === null) continue;
     approachingViews.push({
       tripId: v.tripId,
-      latitude: v.latitude,
-      longitude: v.longitude,
+      latitude: roundDegrees(v.latitude),
+      longitude: roundDegrees(v.longitude),
       plateNumber: v.plateNumber,
       etaMinutes: approach.etaMinutes,
       freeSeats: freeSeats(v),
@@ -225,8 +226,8 @@ export function passengerTripView(trip: PassengerTripState, ctx: PassengerTripCo
     vehicle:
       riding && linked
         ? {
-            latitude: linked.latitude,
-            longitude: linked.longitude,
+            latitude: roundDegrees(linked.latitude),
+            longitude: roundDegrees(linked.longitude),
             plateNumber: linked.plateNumber,
             isLive: ctx.vehicleRunning && isLive(linked.positionAt, nowMs),
           }

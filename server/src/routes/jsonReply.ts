@@ -2,25 +2,23 @@ import { gzipSync } from 'node:zlib';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-/** Answers below this size go out as they are (the same threshold as the app-wide compression). */
-const GZIP_MIN_BYTES = 512;
-
-export const acceptsGzip = (header: string | undefined): boolean =>
-  header !== undefined && /\bgzip\b(?!\s*;\s*q=0(\.0*)?\b)/i.test(header);
+import { COMPRESS_MIN_BYTES, acceptsBrotli, acceptsGzip, brotli } from '../compression';
+import type { CompressedJson } from '../compression';
 
 /**
- * Sends JSON already written, compressed in one synchronous step when the client takes gzip.
- * The polled answers (positions every 5 s per chapa, a waiting or riding passenger's trip every
- * 5 s) are a few kilobytes; a compression stream per answer costs more than building the answer.
- * The text must come from the route's own serializer (`reply.serialize`, which writes the
- * members of the route's response schema and no others); other encodings are left to the
- * app-wide compression.
+ * Sends JSON already written, compressed in one synchronous step when the client takes brotli or
+ * gzip. The polled answers (positions every 5 s per chapa, a waiting or riding passenger's trip
+ * every 5 s) are a few kilobytes; a compression stream per answer costs more than building the
+ * answer. The text must come from the route's own serializer (`reply.serialize`, which writes the
+ * members of the route's response schema and no others). JSON is UTF-8 by definition: the type
+ * needs no charset.
  */
-export function sendJson(request: FastifyRequest, reply: FastifyReply, json: string, gzipped?: Buffer | null): FastifyReply {
-  reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
-  if (json.length >= GZIP_MIN_BYTES && acceptsGzip(request.headers['accept-encoding'])) {
-    return reply.header('content-encoding', 'gzip').send(gzipped ?? gzipSync(json));
-  }
+export function sendJson(request: FastifyRequest, reply: FastifyReply, json: string, compressed?: CompressedJson | null): FastifyReply {
+  reply.type('application/json').header('vary', 'accept-encoding');
+  if (json.length < COMPRESS_MIN_BYTES) return reply.send(json);
+  const encodings = request.headers['accept-encoding'];
+  if (acceptsBrotli(encodings)) return reply.header('content-encoding', 'br').send(compressed?.brotli ?? brotli(json));
+  if (acceptsGzip(encodings)) return reply.header('content-encoding', 'gzip').send(compressed?.gzip ?? gzipSync(json));
   return reply.send(json);
 }
 

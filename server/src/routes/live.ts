@@ -23,7 +23,7 @@ export default async function liveRoutes(app: FastifyInstance): Promise<void> {
       // Written by this route's serializer, once for everyone who asks within the second.
       const list = await live.vehicles(request.query.routeId ?? '', (vehicles) => serialized(reply, vehicles));
       if (list === null) return [];
-      return sendJson(request, reply, list.json, list.gzip);
+      return sendJson(request, reply, list.json, list);
     },
   );
 

@@ -1,7 +1,7 @@
-import { gzipSync } from 'node:zlib';
-
 import type { LiveVehicle, RouteOption } from '@velunda/contract';
 
+import { compressSharedJson } from '../compression';
+import type { CompressedJson } from '../compression';
 import type { Db } from '../db/schema';
 import { liveVehicleView, routeOptions } from '../domain/views';
 import { notFound, parseId } from '../errors';
@@ -14,23 +14,42 @@ import { liveSince } from './tripViews';
  * it is worked out, written and compressed at most once a second (per route filter) and shared.
  */
 const LIVE_LIST_TTL_MS = 1000;
-/** Lists below this size go out uncompressed (the threshold of the app-wide compression). */
-const GZIP_MIN_BYTES = 512;
-
-/** The live list written as JSON, with its gzip form when it is worth compressing. */
-export type LiveList = { at: number; json: string; gzip: Buffer | null };
+/** The live list written as JSON, with its compressed forms when it is worth compressing. */
+export type LiveList = CompressedJson & { at: number };
 
 /** What passengers see of the chapas on the road: live positions and the ways to ride between two stops. */
 export function createLiveService(deps: { db: Db; now: () => Date }) {
   const { db, now } = deps;
   const trips = driverTripsRepository(db);
-  const recent = new Map<string, LiveList>();
+  // The list being made or made last, per route filter: readers within a second share one.
+  const recent = new Map<string, { at: number; list: Promise<LiveList> }>();
 
-  async function liveList(routeId: number | undefined, write: (list: LiveVehicle[]) => string): Promise<LiveList> {
+  function liveList(routeId: number | undefined, write: (list: LiveVehicle[]) => string): Promise<LiveList> {
     const nowMs = now().getTime();
     const key = routeId === undefined ? '' : String(routeId);
     const cached = recent.get(key);
-    if (cached && nowMs >= cached.at && nowMs - cached.at < LIVE_LIST_TTL_MS) return cached;
+    if (cached && nowMs >= cached.at && nowMs - cached.at < LIVE_LIST_TTL_MS) return cached.list;
+    const made = makeLiveList(routeId, nowMs, write);
+    const list = made.then((result) => result.list);
+    recent.set(key, { at: nowMs, list });
+    void made.then(
+      // Filters of unknown routes would otherwise fill the memo: only real routes are kept.
+      ({ known }) => {
+        if (!known && recent.get(key)?.list === list) recent.delete(key);
+      },
+      // A failed read is not kept: the next reader tries again.
+      () => {
+        if (recent.get(key)?.list === list) recent.delete(key);
+      },
+    );
+    return list;
+  }
+
+  async function makeLiveList(
+    routeId: number | undefined,
+    nowMs: number,
+    write: (list: LiveVehicle[]) => string,
+  ): Promise<{ list: LiveList; known: boolean }> {
     const net = await network(db);
     const rows = await trips.liveTrips(liveSince(nowMs), routeId);
     const list: LiveVehicle[] = [];
@@ -40,10 +59,8 @@ export function createLiveService(deps: { db: Db; now: () => Date }) {
       if (view) list.push(view);
     }
     const json = write(list);
-    const entry: LiveList = { at: nowMs, json, gzip: json.length >= GZIP_MIN_BYTES ? gzipSync(json) : null };
-    // Filters of unknown routes would otherwise fill the memo: only real routes are kept.
-    if (key === '' || net.routes.has(key)) recent.set(key, entry);
-    return entry;
+    const known = routeId === undefined || net.routes.has(String(routeId));
+    return { list: { at: nowMs, ...(await compressSharedJson(json)) }, known };
   }
 
   return {
