@@ -173,6 +173,21 @@ describe('CapacityScreen during a trip', () => {
     expect(freeShown()).toBe(8);
   });
 
+  it('a failed update of a trip that ended is not shown on the next trip', async () => {
+    active.mockResolvedValue(anActiveTrip({ tripId: 'old', currentPassengers: 5 }));
+    setOccupancy.mockRejectedValueOnce(new ApiError('A viagem já terminou.', 'ERR_BAD_REQUEST', { status: 409, data: {} }));
+    openTab();
+    await screen.findByText('10 LUGARES LIVRES');
+    takeSeat();
+    await wait(700);
+    expect(await screen.findByText('A viagem já terminou.')).toBeTruthy();
+
+    active.mockResolvedValue(anActiveTrip({ tripId: 'new', currentPassengers: 2 }));
+    await wait(10_000);
+    expect(await screen.findByText('13 LUGARES LIVRES')).toBeTruthy();
+    expect(screen.queryByText('A viagem já terminou.')).toBeNull();
+  });
+
   it('closing the screen drops an update still waiting', async () => {
     active.mockResolvedValue(anActiveTrip({ currentPassengers: 5 }));
     const view = openTab();

@@ -39,14 +39,18 @@ export function freeSeatsBadge(free: number): string {
  */
 function useOccupancy(trip: ActiveTrip | null, confirm: (answer: ActiveTrip) => void) {
   const isOpen = useIsOpen();
-  const [message, setMessage] = useState<string | null>(null);
   const tripId = trip?.tripId ?? null;
+  // A failure belongs to the trip it was sent for: a trip started later does not show it.
+  const [failure, setFailure] = useState<{ tripId: string; message: string } | null>(null);
+  const message = failure !== null && failure.tripId === tripId ? failure.message : null;
   const count = useDelayedCount({
     delayMs: OCCUPANCY_DELAY_MS,
     send: (occupied) => tripsApi.setOccupancy(tripId ?? '', occupied),
     onConfirmed: confirm,
-    onFailed: (failure) => {
-      if (isOpen.current) setMessage(failureMessage(failure, 'Não foi possível atualizar a lotação.'));
+    onFailed: (error) => {
+      if (isOpen.current && tripId !== null) {
+        setFailure({ tripId, message: failureMessage(error, 'Não foi possível atualizar a lotação.') });
+      }
     },
     // A count set for one trip never goes to another.
     key: tripId,
@@ -57,7 +61,7 @@ function useOccupancy(trip: ActiveTrip | null, confirm: (answer: ActiveTrip) => 
     if (!trip) return;
     const next = nextCount(occupied, step, trip.capacity);
     if (next === occupied) return;
-    setMessage(null);
+    setFailure(null);
     count.set(next);
   };
 
