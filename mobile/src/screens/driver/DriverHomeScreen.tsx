@@ -2,7 +2,7 @@ import { Icon } from '../../ui/icons/Icon';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useCallback, useMemo, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { driversApi } from '../../api';
 import type { DriverProfile } from '../../api/records';
@@ -12,6 +12,7 @@ import { AppHeader } from '../../ui/components/AppHeader';
 import { Card } from '../../ui/components/Card';
 import { ErrorBanner } from '../../ui/components/ErrorBanner';
 import { PrimaryButton } from '../../ui/components/PrimaryButton';
+import { RefreshableScrollView } from '../../ui/components/RefreshableScrollView';
 import { RouteBadge } from '../../ui/components/RouteBadge';
 import { firstName, formatDistance, greeting } from '../../ui/format';
 import { useUserLocation } from '../../ui/location';
@@ -37,7 +38,6 @@ export function DriverHomeScreen() {
   const isOpen = useIsOpen();
   const [profile, setProfile] = useState<DriverProfile | null>(null);
   const [message, setMessage] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
   const position = useUserLocation();
   const demand = usePolling(() => driversApi.demand(), DEMAND_POLL_MS, { key: profile?.route?.id ?? '' });
 
@@ -59,11 +59,7 @@ export function DriverHomeScreen() {
   );
 
   const { refresh } = demand;
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    await Promise.all([loadProfile(), refresh()]);
-    if (isOpen.current) setRefreshing(false);
-  }, [isOpen, loadProfile, refresh]);
+  const onRefresh = useCallback(() => Promise.all([loadProfile(), refresh()]), [loadProfile, refresh]);
 
   const { total, shown } = useMemo(() => homeDemand(demand.data ?? [], position.location), [demand.data, position.location]);
 
@@ -79,17 +75,7 @@ export function DriverHomeScreen() {
   return (
     <View style={styles.root}>
       <AppHeader />
-      <ScrollView
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void onRefresh()}
-            colors={[colors.orange]}
-            tintColor={colors.orange}
-          />
-        }
-      >
+      <RefreshableScrollView onRefresh={onRefresh} contentContainerStyle={styles.content}>
         <View style={styles.greetingRow}>
           <View style={styles.greetingText}>
             <Text style={styles.greeting}>{`${greeting()}, ${firstName(currentUser?.name ?? '')} 👋`}</Text>
@@ -186,7 +172,7 @@ export function DriverHomeScreen() {
           <Icon name="checkmark-circle" size={16} color={colors.white} />
           <Text style={styles.freeText}>APP GRATUITA PARA MOTORISTAS PARCEIROS</Text>
         </View>
-      </ScrollView>
+      </RefreshableScrollView>
     </View>
   );
 }

@@ -1,17 +1,17 @@
 import { Icon } from '../../ui/icons/Icon';
-import { useCallback, useMemo, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { driversApi } from '../../api';
 import type { DemandReport } from '../../api/records';
 import { AppHeader } from '../../ui/components/AppHeader';
 import { EmptyState } from '../../ui/components/EmptyState';
 import { ErrorBanner } from '../../ui/components/ErrorBanner';
+import { RefreshableScrollView } from '../../ui/components/RefreshableScrollView';
 import type { Coordinate } from '../../ui/format';
 import { formatDistance } from '../../ui/format';
 import { useUserLocation } from '../../ui/location';
 import { colors, radius, spacing } from '../../ui/theme';
-import { useIsOpen } from '../../ui/useIsOpen';
 import { usePolling } from '../../ui/usePolling';
 import type { DemandStop, StopFilter } from './demand';
 import { DEMAND_POLL_MS, filterStops, isHighDemand, STOP_FILTERS, totalWaiting, withDistances } from './demand';
@@ -31,9 +31,7 @@ export function emptyText(report: readonly DemandReport[], filter: StopFilter, p
 
 /** The live stops tab: every stop of the driver's route with its waiting passengers. */
 export function EarningsScreen() {
-  const isOpen = useIsOpen();
   const [filter, setFilter] = useState<StopFilter>('all');
-  const [refreshing, setRefreshing] = useState(false);
   const position = useUserLocation();
   const demand = usePolling(() => driversApi.demand(), DEMAND_POLL_MS);
 
@@ -43,29 +41,12 @@ export function EarningsScreen() {
   const total = totalWaiting(stops);
   const busy = stops.filter((stop) => stop.waiting > 0).length;
 
-  const { refresh } = demand;
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    await refresh();
-    if (isOpen.current) setRefreshing(false);
-  }, [isOpen, refresh]);
-
   const empty = shown.length === 0 && !demand.isLoading ? emptyText(report, filter, position.location) : null;
 
   return (
     <View style={styles.root}>
       <AppHeader subtitle="Paragens ao vivo" />
-      <ScrollView
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void onRefresh()}
-            colors={[colors.orange]}
-            tintColor={colors.orange}
-          />
-        }
-      >
+      <RefreshableScrollView onRefresh={demand.refresh} contentContainerStyle={styles.content}>
         <View style={styles.summary}>
           <Text style={styles.summaryLabel}>PASSAGEIROS À ESPERA</Text>
           <Text style={styles.summaryTotal}>{total}</Text>
@@ -102,7 +83,7 @@ export function EarningsScreen() {
             Contamos os passageiros que marcaram na app que estão à espera. Atualiza a cada 15 segundos.
           </Text>
         </View>
-      </ScrollView>
+      </RefreshableScrollView>
     </View>
   );
 }

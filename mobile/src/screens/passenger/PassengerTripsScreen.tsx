@@ -2,7 +2,7 @@ import { Icon } from '../../ui/icons/Icon';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useCallback, useMemo, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { passengerTripsApi } from '../../api';
 import type { PassengerTrip, PassengerTripListItem } from '../../api/records';
@@ -12,6 +12,7 @@ import { Card } from '../../ui/components/Card';
 import { EmptyState } from '../../ui/components/EmptyState';
 import { ErrorBanner } from '../../ui/components/ErrorBanner';
 import { PrimaryButton } from '../../ui/components/PrimaryButton';
+import { RefreshableScrollView } from '../../ui/components/RefreshableScrollView';
 import { RouteBadge } from '../../ui/components/RouteBadge';
 import { formatDateTime, formatDuration, formatEta } from '../../ui/format';
 import { colors, radius, spacing } from '../../ui/theme';
@@ -28,7 +29,6 @@ export function PassengerTripsScreen() {
   const [activeTrip, setActiveTrip] = useState<PassengerTrip | null>(null);
   const [trips, setTrips] = useState<PassengerTripListItem[] | null>(null);
   const [message, setMessage] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
   const isOpen = useIsOpen();
 
   const load = useCallback(async () => {
@@ -49,12 +49,6 @@ export function PassengerTripsScreen() {
     }, [load]),
   );
 
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    await load();
-    if (isOpen.current) setRefreshing(false);
-  }, [isOpen, load]);
-
   const history = useMemo(() => (trips ? historyOf(trips, activeTrip?.id ?? null) : null), [trips, activeTrip]);
 
   const openTrip = (trip: { id: string; status: string }) => {
@@ -65,17 +59,7 @@ export function PassengerTripsScreen() {
   return (
     <View style={styles.root}>
       <AppHeader title="Minhas Viagens" />
-      <ScrollView
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void onRefresh()}
-            colors={[colors.orange]}
-            tintColor={colors.orange}
-          />
-        }
-      >
+      <RefreshableScrollView onRefresh={load} contentContainerStyle={styles.content}>
         {message !== null && <ErrorBanner message={message} onRetry={() => void load()} />}
         {activeTrip !== null && <ActiveTripCard trip={activeTrip} onOpen={() => openTrip(activeTrip)} />}
         <Text style={styles.section}>HISTÓRICO</Text>
@@ -94,7 +78,7 @@ export function PassengerTripsScreen() {
           </EmptyState>
         )}
         {history?.map((item) => <HistoryRow key={item.id} item={item} onPress={() => openTrip(item)} />)}
-      </ScrollView>
+      </RefreshableScrollView>
     </View>
   );
 }
