@@ -12,7 +12,7 @@ import { RouteBadge } from '../../ui/components/RouteBadge';
 import { Icon } from '../../ui/icons/Icon';
 import { colors, radius, spacing } from '../../ui/theme';
 import { useIsOpen } from '../../ui/useIsOpen';
-import { AccountSection } from '../passenger/AccountSection';
+import { AccountSection, CommonRows } from '../passenger/ProfileMenu';
 import { MenuItem } from '../passenger/MenuItem';
 import { ProfileHeader } from '../passenger/ProfileHeader';
 import { useAccountActions } from '../passenger/useAccountActions';
@@ -52,7 +52,6 @@ export function DriverProfileScreen() {
     }, [isOpen]),
   );
 
-  const { contactSupport } = actions;
   const vehicle = profile?.vehicle ?? null;
   return (
     <View style={styles.root}>
@@ -88,14 +87,9 @@ export function DriverProfileScreen() {
             color={colors.orange}
             onPress={() => void actions.switchMode('passenger')}
           />
-          <MenuItem icon="notifications-outline" title="Notificações" color={colors.orange} onPress={() => navigation.navigate('Notifications')} />
-          <MenuItem icon="shield-checkmark-outline" title="Política de privacidade" color={colors.orange} onPress={actions.openPrivacy} />
-          <MenuItem icon="document-text-outline" title="Termos de utilização" color={colors.orange} onPress={actions.openTerms} />
-          {contactSupport !== undefined && (
-            <MenuItem icon="mail-outline" title="Contactar suporte" color={colors.orange} onPress={contactSupport} />
-          )}
+          <CommonRows actions={actions} color={colors.orange} />
         </View>
-        <AccountSection logout={actions.logout} deleteAccount={actions.deleteAccount} />
+        <AccountSection actions={actions} />
       </ScrollView>
     </View>
   );

@@ -1,13 +1,10 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NavigationProp } from '@react-navigation/native';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { DriverStatus, User } from '../../api/records';
-import type { RootStackParamList } from '../../app/routes';
 import { useApp } from '../../core/session';
 import { AppHeader } from '../../ui/components/AppHeader';
 import { colors, spacing } from '../../ui/theme';
-import { AccountSection } from './AccountSection';
+import { AccountSection, CommonRows } from './ProfileMenu';
 import { MenuItem } from './MenuItem';
 import { ProfileHeader } from './ProfileHeader';
 import { useAccountActions } from './useAccountActions';
@@ -36,11 +33,9 @@ export function driverEntryFor(user: Pick<User, 'driverStatus'> | null): DriverE
 
 /** The passenger's profile tab: name, number, the way into the driver role, the inbox, legal texts, support and the account. */
 export function PassengerProfileScreen() {
-  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const { currentUser } = useApp();
   const actions = useAccountActions();
   const entry = driverEntryFor(currentUser);
-  const { contactSupport } = actions;
 
   return (
     <View style={styles.root}>
@@ -49,12 +44,9 @@ export function PassengerProfileScreen() {
         <ProfileHeader icon="person" accent={colors.primary} badge="PASSAGEIRO" />
         <View style={styles.menu}>
           <MenuItem icon="bus-outline" title={entry.title} subtitle={entry.subtitle} onPress={() => void actions.switchMode('driver')} />
-          <MenuItem icon="notifications-outline" title="Notificações" onPress={() => navigation.navigate('Notifications')} />
-          <MenuItem icon="shield-checkmark-outline" title="Política de privacidade" onPress={actions.openPrivacy} />
-          <MenuItem icon="document-text-outline" title="Termos de utilização" onPress={actions.openTerms} />
-          {contactSupport !== undefined && <MenuItem icon="mail-outline" title="Contactar suporte" onPress={contactSupport} />}
+          <CommonRows actions={actions} />
         </View>
-        <AccountSection logout={actions.logout} deleteAccount={actions.deleteAccount} />
+        <AccountSection actions={actions} />
       </ScrollView>
     </View>
   );
