@@ -157,18 +157,20 @@ describe("the driver's tabs in a browser", { skip: !chromiumPath }, () => {
     const { page } = browsing;
     const errors = watchErrors(page);
     await page.getByText('PERFIL', { exact: true }).click();
-    await page.getByText('Histórico de viagens').click({ timeout: STEP_MS });
+    await page.getByText('Histórico de viagens').waitFor({ timeout: STEP_MS });
+    await screenshot(page, 'driver-04-profile');
+    await page.getByText('Histórico de viagens').click();
     const rows = page.getByRole('button', { name: /^101 para Zimpeto, / });
     await rows.first().waitFor({ timeout: STEP_MS });
     assert.equal(await rows.count(), 2);
     await page.getByText(/^Hoje, \d\d:\d\d · em curso$/).waitFor();
     await page.getByText(/^Hoje, \d\d:\d\d · \d+ min$/).waitFor();
-    await screenshot(page, 'driver-04-history');
+    await screenshot(page, 'driver-05-history');
 
     await page.getByText(/^Hoje, \d\d:\d\d · \d+ min$/).click();
     await page.getByText('Viagem concluída!').waitFor({ timeout: STEP_MS });
     await page.getByText('Baixa - Zimpeto · para Zimpeto').waitFor();
-    await screenshot(page, 'driver-05-past-trip');
+    await screenshot(page, 'driver-06-past-trip');
     assert.deepEqual(errors, []);
   });
 });
