@@ -30,6 +30,8 @@ describe.each(DIALECTS)("an operator's network served by the running app (%s)", 
     const driver = await aDriver(t, { application: { capacity: 12, plateNumber: 'AAA-111-MP' } });
     const oldTrip = await startTrip(t, driver.token, { routeId: seeded.id });
     expect((await t.request('POST', `/trips/${oldTrip}/finish`, { token: driver.token })).statusCode).toBe(200);
+    const usual = await aDriver(t, { application: { routeId: seeded.id, plateNumber: 'BBB-222-MP' } });
+    expect(((await t.request('GET', '/drivers/demand', { token: usual.token })).json() as DemandReport[]).length).toBeGreaterThan(0);
 
     await importGtfs(t.db, TWO_WAYS, { replace: true });
 
@@ -43,6 +45,8 @@ describe.each(DIALECTS)("an operator's network served by the running app (%s)", 
     expect(stops.map((stop) => stop.name)).toEqual(expect.arrayContaining(['Av. Marginal', 'Av. Samora Machel']));
     expect(stops.map((stop) => stop.name)).not.toContain('Costa do Sol');
     expect((await t.request('GET', `/routes/${seeded.id}`)).statusCode).toBe(404);
+    // A usual route that is no longer in service has no demand to show.
+    expect((await t.request('GET', '/drivers/demand', { token: usual.token })).json()).toEqual([]);
 
     const [b1, b2, c2, c3] = await Promise.all(['B1', 'B2', 'C2', 'C3'].map((id) => stopId(t, id)));
     const options = async (from: string, to: string) =>

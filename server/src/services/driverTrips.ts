@@ -192,6 +192,8 @@ export function createDriverTripsService(deps: TripDeps) {
       }
       const route = routeId === null ? undefined : net.routes.get(String(routeId));
       if (routeId === null || !route) return [];
+      // A usual route that a new network retired has nobody waiting: the driver must choose another.
+      if (route.retired && running?.route_id !== routeId) return [];
       // A running trip sees its own direction's stops; otherwise every stop of the route, once.
       const stops = running?.route_id === routeId ? routeDirection(route, running.is_reverse === 1).stops : stopsOfBothDirections(route);
       return demandReport(stops, countWaiting(await passengerTrips.waitingOnRoute(routeId)));
