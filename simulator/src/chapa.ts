@@ -189,11 +189,15 @@ export class Chapa {
     const forward = this.route.stops;
     const stops = this.isReverse ? [...forward].reverse() : forward;
     const path = this.route.path === undefined || this.route.path === null ? null : this.isReverse ? [...this.route.path].reverse() : this.route.path;
-    const course = buildCourse(stops, path);
+    let course = buildCourse(stops, path);
     const capacity = this.identity.capacity;
     // The first trip of a fresh run starts somewhere along the way, so that the city is spread out at once.
-    const atKm = this.firstTrip && this.warmStart ? random.between(0, 0.85) * course.totalKm : undefined;
-    const vehicle = startState(course, random, { capacity, passengers: random.int(0, Math.floor(capacity / 2)), atKm });
+    const share = this.firstTrip && this.warmStart ? random.between(0, 0.85) : undefined;
+    let vehicle = startState(course, random, {
+      capacity,
+      passengers: random.int(0, Math.floor(capacity / 2)),
+      atKm: share === undefined ? undefined : share * course.totalKm,
+    });
     let answer: StartTripResponse;
     try {
       answer = await api.call<StartTripResponse>('POST', endpoints.trips.start, {
@@ -212,6 +216,17 @@ export class Chapa {
         }
       }
       throw error;
+    }
+    if (this.isReverse) {
+      // The way back may run streets and stops of its own: the trip's stops, as the server lists
+      // them in the order driven, are the course then.
+      const running = await api.call<ActiveTrip | null>('GET', endpoints.trips.active);
+      const own = running?.stops ?? [];
+      const same = own.length === stops.length && own.every((stop, index) => stop.id === stops[index]!.id);
+      if (own.length >= 2 && !same) {
+        course = buildCourse(own.map(({ latitude, longitude }) => ({ latitude, longitude })));
+        vehicle = startState(course, random, { capacity, passengers: vehicle.passengers, atKm: share === undefined ? undefined : share * course.totalKm });
+      }
     }
     this.firstTrip = false;
     this.tripsStarted += 1;
