@@ -130,7 +130,12 @@ describe.skipIf(TEST_PG_URL === '')('three server processes on one PostgreSQL da
     });
     expect(created.status).toBe(200);
     const waitingId = (created.body as { id: string }).id;
-    const path = positionsAlong(route.stops.map(({ latitude, longitude }) => ({ latitude, longitude })), 0.2);
+    // Positions to five decimals, as the answers give them back.
+    const round5 = (value: number): number => Math.round(value * 1e5) / 1e5;
+    const path = positionsAlong(route.stops.map(({ latitude, longitude }) => ({ latitude, longitude })), 0.2).map((point) => ({
+      latitude: round5(point.latitude),
+      longitude: round5(point.longitude),
+    }));
     for (const position of path.slice(0, 4)) {
       expect((await call(b.base, 'POST', `/trips/${tripId}/location`, { token: driver, body: { ...position, heading: null } })).status).toBe(200);
     }
