@@ -140,13 +140,11 @@ describe.skipIf(TEST_PG_URL === '')('three server processes on one PostgreSQL da
       expect((await call(b.base, 'POST', `/trips/${tripId}/location`, { token: driver, body: { ...position, heading: null } })).status).toBe(200);
     }
     const seen = (await call(c.base, 'GET', `/passenger-trips/${waitingId}`, { token: passenger })).body as PassengerTrip;
-    // Positions go out to five decimals (about a metre).
-    const wire = (degrees: number) => Math.round(degrees * 1e5) / 1e5;
-    expect(seen.approaching.map((vehicle) => [vehicle.tripId, vehicle.latitude, vehicle.longitude])).toEqual([[tripId, wire(path[3]!.latitude), wire(path[3]!.longitude)]]);
+    expect(seen.approaching.map((vehicle) => [vehicle.tripId, vehicle.latitude, vehicle.longitude])).toEqual([[tripId, path[3]!.latitude, path[3]!.longitude]]);
     const live = await until(
       'the live list on A',
       async () => (await call(a.base, 'GET', '/live/vehicles')).body as { tripId: string; latitude: number }[],
-      (list) => list.some((vehicle) => vehicle.tripId === tripId && vehicle.latitude === wire(path[3]!.latitude)),
+      (list) => list.some((vehicle) => vehicle.tripId === tripId && vehicle.latitude === path[3]!.latitude),
     );
     expect(live.filter((vehicle) => vehicle.tripId === tripId)).toHaveLength(1);
 
