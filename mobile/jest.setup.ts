@@ -21,3 +21,25 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: async () => undefined,
 }));
+
+// The stack navigator animates a card in over two animation frames after it mounts (and
+// settles a transition in one), frames that fire after the test's act() scope has closed: each
+// frame runs in an act() of its own, as the frames of a real screen run in React's own work.
+// (While waitFor polls, the testing library turns the act environment off; frames then run as
+// they are.) A timer of the app itself still warns when it updates outside act().
+const { act } = jest.requireActual<{ act: (callback: () => void) => void }>('react');
+const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+global.requestAnimationFrame = (callback: FrameRequestCallback): number =>
+  setTimeout(() => {
+    if (actEnvironment.IS_REACT_ACT_ENVIRONMENT === true) act(() => callback(Date.now()));
+    else callback(Date.now());
+  }, 0) as unknown as number;
+
+// The stack navigator reads React Native's InteractionManager when it loads, which React Native
+// now marks deprecated with a warning in every suite; the navigator's own update will drop it.
+// Only that one message is held back: every other warning still shows.
+const warn = console.warn.bind(console);
+console.warn = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
+  warn(...args);
+};

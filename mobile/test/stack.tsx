@@ -125,6 +125,16 @@ export function renderStack(routes: StackEntry[], screens: ScreenTable, seed?: S
 }
 
 /**
+ * Lets the loads a screen started on its own (a list, the next poll, the unread count) answer
+ * inside act(), for a test that has seen what it looks at before they came back.
+ */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+/**
  * Opens `screen` as the route `name` on top of `below`: the passenger's tabs, unless the screen
  * is the tabs themselves.
  */

@@ -281,7 +281,9 @@ describe('OtpScreen verification', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Confirmar' }));
 
     expect(verifyOtp).toHaveBeenCalledTimes(1);
-    await act(async () => answer({ token: 'fresh-token', isNewUser: false }));
+    // Answered inside the wait for the move, so that the signed-in session's first unread count
+    // lands inside act() too.
+    answer({ token: 'fresh-token', isNewUser: false });
     await view.expectRoutes(['PassengerTabs']);
   });
 

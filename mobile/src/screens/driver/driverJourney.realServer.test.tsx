@@ -22,6 +22,7 @@ import { DriverPendingScreen } from './DriverPendingScreen';
 import { DriverSignupScreen } from './DriverSignupScreen';
 import { DriverTripCompleteScreen } from './DriverTripCompleteScreen';
 import { StartTripScreen } from './StartTripScreen';
+import { STOP_DELAY_MS } from '../../ui/location/locationSource';
 
 type Fix = { coords: { latitude: number; longitude: number; heading: number | null } };
 
@@ -58,6 +59,9 @@ jest.mock('expo-secure-store', () => jest.requireActual('../../../test/fakes').m
 jest.setTimeout(240_000);
 
 const server = withRealServer();
+// The shared position watch stops a few seconds after the last screen leaves: the file waits for
+// it, so that its timer does not hold the test worker open at the end.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, STOP_DELAY_MS + 100)), STOP_DELAY_MS + 5000);
 
 const DRIVER_PHONE = '843000303';
 const PASSENGER_PHONE = '844000404';
@@ -188,7 +192,10 @@ it('registers, is approved, drives route 101 past a waiting passenger and counts
   await rider.complete(riderTrip);
   fireEvent.press(screen.getByRole('button', { name: 'Saiu um passageiro' }));
   expect(screen.getByText('0 / 15')).toBeTruthy();
-  await new Promise((done) => setTimeout(done, 1000));
+  // The count goes out after a rest; its answer lands inside act().
+  await act(async () => {
+    await new Promise((done) => setTimeout(done, 1000));
+  });
 
   // Finishing, confirmed; the summary counts the passenger, who came through the app.
   answerAlert(alert, 'Concluir');

@@ -8,7 +8,7 @@ import type { Coordinate } from '../../ui/format';
 
 import { ChooseRouteScreen, nearestStop, recentDestinations } from './ChooseRouteScreen';
 import { resetFakeLocation, setFakeLocation } from '../../../test/fakes';
-import { renderInStack } from '../../../test/stack';
+import { renderInStack, settle } from '../../../test/stack';
 
 jest.mock('../../ui/location', () => jest.requireActual('../../../test/fakes').fakeLocationModule());
 jest.mock('../../api', () => ({
@@ -70,6 +70,8 @@ describe('ChooseRouteScreen', () => {
   const pick = async (row: () => ReturnType<typeof originRow>, name: string) => {
     fireEvent.press(row());
     fireEvent.press(await screen.findByLabelText(name));
+    // The new pair's options are asked for at once.
+    await settle();
   };
 
   beforeEach(() => {
@@ -101,6 +103,7 @@ describe('ChooseRouteScreen', () => {
     await waitFor(() => expect(listStops).toHaveBeenCalled());
     expect(originRow().props.accessibilityLabel).toBe('Partida: Escolher paragem');
     expect(screen.queryByText(/Permissão/)).toBeNull();
+    await settle();
   });
 
   it('offers to load a failed stop list again, after which the nearest stop is filled in', async () => {
@@ -147,6 +150,7 @@ describe('ChooseRouteScreen', () => {
     expect(destinationRow().props.accessibilityLabel).toBe('Destino: Baixa');
     act(() => setFakeLocation({ location: north(2) }));
     expect(originRow().props.accessibilityLabel).toBe('Partida: Escolher paragem');
+    await settle();
   });
 
   it('shows recent destinations less the two ends, and a chip makes its stop the destination', async () => {
@@ -166,6 +170,7 @@ describe('ChooseRouteScreen', () => {
     expect(destinationRow().props.accessibilityLabel).toBe('Destino: Museu');
     expect(originRow().props.accessibilityLabel).toBe('Partida: Alto Maé');
     expect(chips()).toEqual(['Baixa', 'Praça dos Trabalhadores']);
+    await settle();
   });
 
   it('shows no chips when the trip list fails', async () => {
@@ -197,6 +202,7 @@ describe('ChooseRouteScreen', () => {
 
     await pick(destinationRow, 'Praça dos Trabalhadores');
     await waitFor(() => expect(routeOptions).toHaveBeenLastCalledWith('A', 'D'));
+    await settle();
   });
 
   it('polls the options every 10 s', async () => {

@@ -15,6 +15,7 @@ import { ChooseRouteScreen } from './ChooseRouteScreen';
 import { TrackingScreen } from './TrackingScreen';
 import { TripCompleteScreen } from './TripCompleteScreen';
 import { TripProgressScreen } from './TripProgressScreen';
+import { STOP_DELAY_MS } from '../../ui/location/locationSource';
 
 // The phone's GPS: permission granted, one fix where the passenger stands, by the stop Alto Maé
 // of route 101.
@@ -34,6 +35,9 @@ jest.mock('react-native-maps', () => jest.requireActual('../../../test/fakes').f
 jest.setTimeout(180_000);
 
 const server = withRealServer();
+// The shared position watch stops a few seconds after the last screen leaves: the file waits for
+// it, so that its timer does not hold the test worker open at the end.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, STOP_DELAY_MS + 100)), STOP_DELAY_MS + 5000);
 
 const DRIVER_PHONE = '841000101';
 const PASSENGER_PHONE = '842000202';
