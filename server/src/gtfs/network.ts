@@ -212,20 +212,7 @@ export async function loadFeedNetwork(feed: Feed, options: LoadOptions = {}): Pr
 
   const far = farStops(allStops);
   const stops = new Map<string, GtfsStop>();
-  for (const stop of allStops) {
-    const distance = far.get(stop.stopId);
-    if (distance === undefined) {
-      stops.set(stop.stopId, stop);
-      continue;
-    }
-    const hint = distance.swappedKm <= FAR_STOP_MIN_KM ? ' (latitude and longitude swapped?)' : '';
-    skip(
-      'stop',
-      1,
-      `stop ${stop.stopId} "${stop.name}" (stops.txt line ${stop.line})`,
-      `${distance.km.toFixed(0)} km from the middle of the other stops${hint}; the trips calling there skip it`,
-    );
-  }
+  for (const stop of allStops) if (!far.has(stop.stopId)) stops.set(stop.stopId, stop);
 
   type RouteRow = { routeId: string; code: string; longName: string; color: string; line: number; colorNote: string | null };
   const routes = new Map<string, RouteRow>();
@@ -354,12 +341,16 @@ export async function loadFeedNetwork(feed: Feed, options: LoadOptions = {}): Pr
     if (trip.shapeId !== '') pattern.shapeCounts.set(trip.shapeId, (pattern.shapeCounts.get(trip.shapeId) ?? 0) + 1);
     byKey.set(key, pattern);
   }
-  for (const [stopId, calls] of farCalls) {
-    const stop = allStops.find((candidate) => candidate.stopId === stopId);
-    if (stop !== undefined && calls > 0) {
-      const entry = skipped.find((item) => item.kind === 'stop' && item.what.startsWith(`stop ${stopId} `));
-      if (entry) entry.reason += ` (${plural(calls, 'call')} in stop_times.txt left out)`;
-    }
+  for (const stop of allStops) {
+    const distance = far.get(stop.stopId);
+    if (distance === undefined) continue;
+    const hint = distance.swappedKm <= FAR_STOP_MIN_KM ? ' (latitude and longitude swapped?)' : '';
+    skip(
+      'stop',
+      1,
+      `stop ${stop.stopId} "${stop.name}" (stops.txt line ${stop.line})`,
+      `${distance.km.toFixed(0)} km from the middle of the other stops${hint}; the trips calling there skip it (${plural(farCalls.get(stop.stopId) ?? 0, 'call')} in stop_times.txt left out)`,
+    );
   }
 
   const imported: ImportedRoute[] = [];
@@ -375,13 +366,14 @@ export async function loadFeedNetwork(feed: Feed, options: LoadOptions = {}): Pr
     const earlier = codes.get(route.code.toLowerCase());
     if (earlier !== undefined) {
       skip('route', 1, what, `route ${earlier} already has the code "${route.code}"`);
-      unusedPatternTrips += tripsPerRoute.get(route.routeId) ?? 0;
+      skipTrip('their route is not imported (see the routes)', tripsPerRoute.get(route.routeId) ?? 0);
       continue;
     }
     const notes: string[] = [];
     if (route.colorNote !== null) notes.push(route.colorNote);
 
     const directions: ImportedDirection[] = [];
+    const keptFeedDirections: string[] = [];
     for (const feedDirection of ['0', '1'] as const) {
       const byKey = byDirection.get(feedDirection);
       const chosen = mostCommon(byKey);
@@ -403,13 +395,15 @@ export async function loadFeedNetwork(feed: Feed, options: LoadOptions = {}): Pr
         continue;
       }
       directions.push({ direction, ...line, tripId: chosen.firstTrip, trips: directionTrips, patternTrips: chosen.trips });
+      keptFeedDirections.push(feedDirection);
     }
     if (directions.length === 0) {
       skip('route', 1, what, 'no direction with a plausible line');
       continue;
     }
-    if (!byDirection.has('0')) notes.push('only direction 1 has trips: its stops are the route order and the way back runs them in reverse');
-    else if (directions.length === 1) notes.push('the way back runs direction 0 in reverse');
+    if (keptFeedDirections.join() === '1') {
+      notes.push('only direction 1 is imported: its stops are the route order and the way back runs them in reverse');
+    } else if (directions.length === 1) notes.push('the way back runs direction 0 in reverse');
     codes.set(route.code.toLowerCase(), route.routeId);
     const first = directions[0]!;
     imported.push({
