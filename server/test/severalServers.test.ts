@@ -6,6 +6,7 @@ import type { PassengerTrip, PassengerTripListItem, Route } from '@velunda/contr
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { approveDriver } from '../src/admin/drivers';
+import { SEED_ROUTES } from '../src/db/seed';
 import { importGtfs } from '../src/gtfs/import';
 import { createNotificationService } from '../src/notify/notifications';
 import { aDriverApplication } from './builders';
@@ -85,8 +86,8 @@ describe.skipIf(TEST_PG_URL === '')('three server processes on one PostgreSQL da
   const push = new RecordingPush();
 
   beforeAll(async () => {
-    database = await freshDatabase('postgres');
-    // Started together: the migrations and the seed must not trip over each other either.
+    // Migrated but not seeded: the three, started together, must load the network once between them.
+    database = await freshDatabase('postgres', { seed: false });
     servers = await Promise.all([0, 1, 2].map(() => startServer(database.settings.databaseUrl)));
   }, 60_000);
 
@@ -108,6 +109,9 @@ describe.skipIf(TEST_PG_URL === '')('three server processes on one PostgreSQL da
 
   it('passes a trip between them, sees one network change everywhere, holds the code limits across them, and loses nothing to a kill -9', async () => {
     const [a, b, c] = servers as [ServerProcess, ServerProcess, ServerProcess];
+    const seeded = await database.db.selectFrom('routes').select('code').execute();
+    expect(seeded.length).toBe(new Set(seeded.map((row) => row.code)).size);
+    expect(seeded.length).toBe(SEED_ROUTES.length);
 
     // A driver registered on A and approved by the operator; the trip starts on A.
     const driverPhone = nextPhone();

@@ -117,6 +117,8 @@ async function rebuildSqlite(db: Kysely<unknown>): Promise<void> {
   if (violations.rows.length > 0) throw new Error(`foreign keys broken by the copy: ${violations.rows.map((row) => row.table).join(', ')}`);
 }
 
+// Drops what this migration added beside the existing tables; the new columns and the direction in
+// the keys stay (the tables would have to be copied again), and older code ignores them.
 export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('network_state').ifExists().execute();
   await db.schema.dropTable('route_directions').ifExists().execute();
