@@ -18,6 +18,7 @@ import { routeModules } from './routes';
 import { createAccountService } from './services/accounts';
 import { createDriverTripsService } from './services/driverTrips';
 import { createLiveService } from './services/live';
+import { createOpenDataService } from './services/openData';
 import { createPassengerTripsService, STALE_SWEEP_MS } from './services/passengerTrips';
 import type { Settings, TrustProxy } from './settings';
 
@@ -99,6 +100,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     driverTrips: createDriverTripsService(tripDeps),
     passengerTrips: createPassengerTripsService(tripDeps),
     live: createLiveService({ db, now }),
+    openData: settings.openData === null ? null : createOpenDataService({ db, now, settings: settings.openData }),
     accounts: createAccountService({ db, now }),
   };
   app.decorate('ctx', ctx);

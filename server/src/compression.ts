@@ -42,18 +42,23 @@ const TIGHT_QUALITY = 10;
  * 30 ms of a pool thread; longer ones the quick quality, which stays a few milliseconds.
  */
 export async function compressSharedJson(json: string): Promise<CompressedJson> {
-  const bytes = Buffer.byteLength(json);
-  if (bytes < COMPRESS_MIN_BYTES) return { json, gzip: null, brotli: null };
+  return { json, ...(await compressShared(json)) };
+}
+
+/** The brotli and gzip forms of shared bytes, as `compressSharedJson` makes them (null when too small to be worth it). */
+export async function compressShared(data: string | Buffer): Promise<{ gzip: Buffer | null; brotli: Buffer | null }> {
+  const bytes = Buffer.byteLength(data);
+  if (bytes < COMPRESS_MIN_BYTES) return { gzip: null, brotli: null };
   const quality = bytes <= TIGHT_MAX_BYTES ? TIGHT_QUALITY : BROTLI_QUALITY;
   const [brotliBytes, gzipBytes] = await Promise.all([
-    brotliAsync(json, {
+    brotliAsync(data, {
       params: {
-        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_MODE]: typeof data === 'string' ? constants.BROTLI_MODE_TEXT : constants.BROTLI_MODE_GENERIC,
         [constants.BROTLI_PARAM_QUALITY]: quality,
         [constants.BROTLI_PARAM_SIZE_HINT]: bytes,
       },
     }),
-    gzipAsync(json),
+    gzipAsync(data),
   ]);
-  return { json, gzip: gzipBytes, brotli: brotliBytes };
+  return { gzip: gzipBytes, brotli: brotliBytes };
 }

@@ -4,6 +4,7 @@ import type { PushSender, SmsSender } from './notify/types';
 import type { AccountService } from './services/accounts';
 import type { DriverTripsService } from './services/driverTrips';
 import type { LiveService } from './services/live';
+import type { OpenDataService } from './services/openData';
 import type { PassengerTripsService } from './services/passengerTrips';
 import type { Settings } from './settings';
 
@@ -20,6 +21,8 @@ export type AppContext = {
   passengerTrips: PassengerTripsService;
   /** The chapas on the road as passengers see them. */
   live: LiveService;
+  /** The network and the chapas on the road as open data; null when the feeds are turned off. */
+  openData: OpenDataService | null;
   /** What a user does to their own account, deleting it included. */
   accounts: AccountService;
   /** The clock; tests pass a fixed one. */

@@ -2,6 +2,8 @@ import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { readOpenDataSettings } from './gtfs/settings';
+import type { OpenDataSettings } from './gtfs/settings';
 import { readPushSettings, readSmsGatewaySettings } from './notify/settings';
 import type { PushSettings, SmsGatewaySettings } from './notify/settings';
 import { SettingsError } from './settingsError';
@@ -28,6 +30,7 @@ import { SettingsError } from './settingsError';
  * | VELUNDA_OTP_NUMBER_HOURLY  | 5              | SMS codes per phone number per hour                            |
  * | VELUNDA_OTP_ADDRESS_HOURLY | 20             | SMS codes per client address per hour                          |
  * | VELUNDA_PUSH_…, VELUNDA_SMS_URL/API_KEY/SENDER/FORMAT | (off) | delivery services: notify/settings.ts          |
+ * | VELUNDA_OPEN_DATA…, VELUNDA_GTFS_… | (on)  | the open-data feeds: gtfs/settings.ts                          |
  * | VELUNDA_MAP_TILE_URL   | OpenStreetMap's    | "https://host/…/{z}/{x}/{y}.png": the map tiles that the app's  |
  * |                        | standard tiles     | web build loads (browsers and phones fetch them, never the     |
  * |                        |                    | server); empty turns the tiles off                             |
@@ -55,6 +58,8 @@ export type Settings = {
   smsGateway: SmsGatewaySettings | null;
   /** The map tiles of the served web build, or null: no tiles. */
   mapTiles: MapTileSettings | null;
+  /** The open-data feeds, or null: turned off. */
+  openData: OpenDataSettings | null;
 };
 
 /** The address template of the map tiles and the one origin that they come from. */
@@ -211,6 +216,7 @@ export function readSettings(env: Env = process.env): Settings {
     push: readPushSettings(env),
     smsGateway,
     mapTiles: readMapTileSettings(env),
+    openData: readOpenDataSettings(env, Number(portText)),
   };
 }
 

@@ -4,6 +4,7 @@ import accountRoutes from './account';
 import authRoutes from './auth';
 import demandRoutes from './demand';
 import driverRoutes from './drivers';
+import gtfsRoutes from './gtfs';
 import liveRoutes from './live';
 import networkRoutes from './network';
 import notificationRoutes from './notifications';
@@ -24,4 +25,5 @@ export const routeModules: RouteModule[] = [
   demandRoutes,
   tripRoutes,
   passengerTripRoutes,
+  gtfsRoutes,
 ];
