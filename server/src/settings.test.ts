@@ -22,6 +22,13 @@ describe('settings', () => {
       push: null,
       smsGateway: null,
       mapTiles: { url: DEFAULT_MAP_TILE_URL, origin: 'https://tile.openstreetmap.org' },
+      openData: {
+        showPlates: false,
+        agencyName: 'VELUNDA',
+        agencyUrl: 'http://localhost:8080',
+        timezone: 'Africa/Maputo',
+        service: { startS: 4.5 * 3600, endS: 22 * 3600, headwayS: 600, speedKmh: 18 },
+      },
     });
     expect(DEFAULT_DATA_DIR).toMatch(/server[/\\]\.data$/);
   });
@@ -42,6 +49,12 @@ describe('settings', () => {
       VELUNDA_MAP_TILE_URL: ' http://127.0.0.1:8099/tiles/{z}/{x}/{y}.png ',
       VELUNDA_HEADERS_TIMEOUT_MS: '5000',
       VELUNDA_REQUEST_TIMEOUT_MS: '20000',
+      VELUNDA_OPEN_DATA_PLATES: '1',
+      VELUNDA_GTFS_AGENCY_NAME: 'Chapas de Maputo',
+      VELUNDA_GTFS_AGENCY_URL: 'https://chapas.example.org',
+      VELUNDA_GTFS_TIMEZONE: 'Africa/Johannesburg',
+      VELUNDA_GTFS_SERVICE_HOURS: '05:00-23:30',
+      VELUNDA_GTFS_HEADWAY_MIN: '7',
     });
     expect(settings).toEqual({
       host: '0.0.0.0',
@@ -61,6 +74,13 @@ describe('settings', () => {
       push: null,
       smsGateway: null,
       mapTiles: { url: 'http://127.0.0.1:8099/tiles/{z}/{x}/{y}.png', origin: 'http://127.0.0.1:8099' },
+      openData: {
+        showPlates: true,
+        agencyName: 'Chapas de Maputo',
+        agencyUrl: 'https://chapas.example.org',
+        timezone: 'Africa/Johannesburg',
+        service: { startS: 5 * 3600, endS: 23.5 * 3600, headwayS: 420, speedKmh: 18 },
+      },
     });
   });
 
@@ -81,6 +101,13 @@ describe('settings', () => {
     ['VELUNDA_TRUST_PROXY', '10.0.0.1, proxy.example', /proxy\.example/],
     ['VELUNDA_TRUST_PROXY', '10.0.0.0/33', /10\.0\.0\.0\/33/],
     ['VELUNDA_HEADERS_TIMEOUT_MS', '40000', /VELUNDA_HEADERS_TIMEOUT_MS/],
+    ['VELUNDA_OPEN_DATA', 'yes', /VELUNDA_OPEN_DATA/],
+    ['VELUNDA_OPEN_DATA_PLATES', 'true', /VELUNDA_OPEN_DATA_PLATES/],
+    ['VELUNDA_GTFS_AGENCY_URL', 'chapas.example.org', /VELUNDA_GTFS_AGENCY_URL/],
+    ['VELUNDA_GTFS_TIMEZONE', 'Maputo', /VELUNDA_GTFS_TIMEZONE/],
+    ['VELUNDA_GTFS_SERVICE_HOURS', '22:00-05:00', /VELUNDA_GTFS_SERVICE_HOURS/],
+    ['VELUNDA_GTFS_SERVICE_HOURS', '5h-22h', /VELUNDA_GTFS_SERVICE_HOURS/],
+    ['VELUNDA_GTFS_HEADWAY_MIN', '0', /VELUNDA_GTFS_HEADWAY_MIN/],
   ])('stops on a bad %s (%s)', (name, value, message) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(message);
@@ -88,6 +115,10 @@ describe('settings', () => {
 
   it('turns the map tiles off with an empty value', () => {
     expect(readSettings({ VELUNDA_MAP_TILE_URL: ' ' }).mapTiles).toBeNull();
+  });
+
+  it('turns the open-data feeds off with VELUNDA_OPEN_DATA=0', () => {
+    expect(readSettings({ VELUNDA_OPEN_DATA: '0' }).openData).toBeNull();
   });
 
   it.each([
