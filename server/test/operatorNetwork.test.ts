@@ -45,8 +45,9 @@ describe.each(DIALECTS)("an operator's network served by the running app (%s)", 
     expect(stops.map((stop) => stop.name)).toEqual(expect.arrayContaining(['Av. Marginal', 'Av. Samora Machel']));
     expect(stops.map((stop) => stop.name)).not.toContain('Costa do Sol');
     expect((await t.request('GET', `/routes/${seeded.id}`)).statusCode).toBe(404);
-    // A usual route that is no longer in service has no demand to show.
+    // A usual route that is no longer in service has no demand to show, and cannot be chosen again.
     expect((await t.request('GET', '/drivers/demand', { token: usual.token })).json()).toEqual([]);
+    expect((await t.request('PUT', '/drivers/me/route', { token: usual.token, body: { routeId: seeded.id } })).statusCode).toBe(400);
 
     const [b1, b2, c2, c3] = await Promise.all(['B1', 'B2', 'C2', 'C3'].map((id) => stopId(t, id)));
     const options = async (from: string, to: string) =>
