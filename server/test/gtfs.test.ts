@@ -253,7 +253,7 @@ describe.each(DIALECTS)("an operator's feed with both directions, re-imported (%
     });
     const second = await importGtfs(database.db, without12);
     expect(second.routes.map((route) => [route.code, route.action])).toEqual([['11', 'updated']]);
-    expect(second.retired).toEqual([{ code: '12', name: 'Museu - Hospital', network: 'Chapas de Teste', runningTrips: 0 }]);
+    expect(second.retired).toEqual([{ code: '12', name: 'Museu - Hospital', network: 'Chapas de Teste', runningTrips: 0, waitingPassengers: 0 }]);
     expect(second.stops).toEqual({ added: 0, reused: 6 });
     // Museu and the hospital are now served by nothing; T6 has no route.
     expect(second.skippedCounts).toMatchObject({ stop: 5, trip: 2 });

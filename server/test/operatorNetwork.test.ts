@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { ActiveTrip, BusStop, DemandReport, DriverTripListItem, PassengerTrip, Route, RouteOption } from '@velunda/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { importGtfs } from '../src/gtfs/import';
+import { formatReport, importGtfs } from '../src/gtfs/import';
 import { aDriver } from './builders';
 import { build, DIALECTS } from './helper';
 import type { TestContext } from './helper';
@@ -33,7 +33,12 @@ describe.each(DIALECTS)("an operator's network served by the running app (%s)", 
     const usual = await aDriver(t, { application: { routeId: seeded.id, plateNumber: 'BBB-222-MP' } });
     expect(((await t.request('GET', '/drivers/demand', { token: usual.token })).json() as DemandReport[]).length).toBeGreaterThan(0);
 
-    await importGtfs(t.db, TWO_WAYS, { replace: true });
+    // A passenger still waits on the seeded route when it is replaced: the operator is told.
+    const early = await t.signIn();
+    await createPassengerTrip(t, early, { routeId: seeded.id, originStopId: seeded.stops[1]!.id, destinationStopId: seeded.stops[2]!.id });
+    const report = await importGtfs(t.db, TWO_WAYS, { replace: true });
+    expect(report.retired.find((item) => item.code === '104')).toMatchObject({ runningTrips: 0, waitingPassengers: 1 });
+    expect(formatReport(report)).toMatch(/\n {4}104 .*; 1 passenger still waiting on it\n/);
 
     const routes = (await t.request('GET', '/routes')).json() as Route[];
     expect(routes.map((route) => route.code)).toEqual(['11', '12']);

@@ -24,7 +24,7 @@ export type ImportReport = {
   routes: RouteReport[];
   stops: { added: number; reused: number };
   /** Routes in service before that this import took out of service. */
-  retired: { code: string; name: string; network: string; runningTrips: number }[];
+  retired: { code: string; name: string; network: string; runningTrips: number; waitingPassengers: number }[];
   /** The networks whose routes were all retired (`replace`). */
   replaced: { network: string; routes: number }[];
   skipped: Skipped[];
@@ -166,9 +166,23 @@ export async function importGtfs(db: Db, path: string, options: ImportOptions = 
         .groupBy('route_id')
         .execute();
       const runningOf = new Map(running.map((row) => [row.route_id, Number(row.count)]));
+      const waiting = await trx
+        .selectFrom('passenger_trips')
+        .select(['route_id', (eb) => eb.fn.countAll().as('count')])
+        .where('route_id', 'in', ids)
+        .where('status', '=', 'Waiting')
+        .groupBy('route_id')
+        .execute();
+      const waitingOf = new Map(waiting.map((row) => [row.route_id, Number(row.count)]));
       for (const batch of chunks(ids)) await trx.updateTable('routes').set({ retired_at: nowIso }).where('id', 'in', batch).execute();
       for (const route of toRetire) {
-        report.retired.push({ code: route.code, name: route.name, network: route.network, runningTrips: runningOf.get(route.id) ?? 0 });
+        report.retired.push({
+          code: route.code,
+          name: route.name,
+          network: route.network,
+          runningTrips: runningOf.get(route.id) ?? 0,
+          waitingPassengers: waitingOf.get(route.id) ?? 0,
+        });
       }
     }
 
@@ -325,8 +339,10 @@ export function formatReport(report: ImportReport): string {
   if (report.retired.length > 0) {
     lines.push(`  retired: ${plural(report.retired.length, 'route')} no longer in service (past trips keep them)`);
     for (const route of report.retired) {
+      // Trips already under way on a retired route go on; the passengers waiting there may still board them.
       const running = route.runningTrips > 0 ? `; ${plural(route.runningTrips, 'running trip')} on it may finish` : '';
-      lines.push(`    ${route.code} ${route.name}${running}`);
+      const waiting = route.waitingPassengers > 0 ? `; ${plural(route.waitingPassengers, 'passenger')} still waiting on it` : '';
+      lines.push(`    ${route.code} ${route.name}${running}${waiting}`);
     }
   }
   const totals = report.skippedCounts;
