@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import glyphs from './glyphs.json';
@@ -13,4 +14,19 @@ describe('the icon font', () => {
     expect(check.stderr).toBe('');
     expect(check.status).toBe(0);
   });
+});
+
+/** The texts of the app's code, tests and the icon folder aside. */
+function appSources(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) return entry.name === 'icons' ? [] : appSources(path);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [readFileSync(path, 'utf8')] : [];
+  });
+}
+
+it('carries no glyph that the app does not draw', () => {
+  const code = appSources(join(__dirname, '..', '..')).join('\n');
+  const unused = names.filter((name) => !code.includes(`'${name}'`) && !code.includes(`"${name}"`));
+  expect(unused).toEqual([]);
 });
