@@ -20,6 +20,10 @@ export const SQLITE_FILE_NAME = 'velunda.sqlite';
 export function openDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>, options: { busyTimeoutMs?: number } = {}): Db {
   if (settings.databaseUrl !== '') {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
+    // An idle connection the database ends (a restart, an administrator, a dropped database) is
+    // already taken out of the pool, and the next query opens a new one. Without a listener the
+    // pool's 'error' event would end the whole process.
+    pool.on('error', () => undefined);
     return new Kysely({ dialect: new PostgresDialect({ pool }) });
   }
   mkdirSync(settings.dataDir, { recursive: true });
