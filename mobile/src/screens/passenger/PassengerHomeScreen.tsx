@@ -16,6 +16,7 @@ import { VelundaMapView } from '../../ui/map/VelundaMapView';
 import type { MapMarker } from '../../ui/map/types';
 import { useBusStops } from '../../ui/useBusStops';
 import { usePolling } from '../../ui/usePolling';
+import { runningTripScreen } from './tripStatus';
 import { colors, radius, spacing } from '../../ui/theme';
 
 /** Chapas farther than this from the passenger are left out of the nearby list (kilometres). */
@@ -90,7 +91,7 @@ export function PassengerHomeScreen() {
 
   const openActiveTrip = () => {
     if (!trip) return;
-    navigation.navigate(trip.status === 'OnBoard' ? 'TripProgress' : 'Tracking', { passengerTripId: trip.id });
+    navigation.navigate(runningTripScreen(trip.status), { passengerTripId: trip.id });
   };
   const openRouteChoice = () => navigation.navigate('ChooseRoute');
 

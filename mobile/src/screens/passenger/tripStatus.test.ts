@@ -1,4 +1,4 @@
-import { ridingMoveFor, screenForStatus, waitingMoveFor } from './tripStatus';
+import { ridingMoveFor, runningTripScreen, screenForStatus, waitingMoveFor } from './tripStatus';
 
 describe('moving on by status', () => {
   it.each([
@@ -21,5 +21,14 @@ describe('moving on by status', () => {
     ['Expired', null],
   ])('a %s trip opens %s', (status, screen) => {
     expect(screenForStatus(status)).toBe(screen);
+  });
+
+  it.each([
+    ['OnBoard', 'TripProgress'],
+    ['Waiting', 'Tracking'],
+    ['Completed', 'Tracking'],
+    ['Expired', 'Tracking'],
+  ])('the running trip of status %s opens %s from the home', (status, screen) => {
+    expect(runningTripScreen(status)).toBe(screen);
   });
 });

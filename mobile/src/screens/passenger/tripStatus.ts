@@ -66,3 +66,8 @@ const SCREEN_FOR_STATUS = {
 export function screenForStatus(status: string): TripScreen | null {
   return isKnownStatus(status) ? SCREEN_FOR_STATUS[status] : null;
 }
+
+/** The screen the home's banner opens for the running trip: its status's, and the waiting screen for any status but "OnBoard". */
+export function runningTripScreen(status: string): 'Tracking' | 'TripProgress' {
+  return screenForStatus(status) === 'TripProgress' ? 'TripProgress' : 'Tracking';
+}
