@@ -18,7 +18,10 @@ if (!chromiumPath) {
 
 /** The home's nearby list shows at least one chapa card ("{n} LIVRES" or "CHEIO"). */
 async function waitForNearbyChapa(page: Page) {
-  await page.getByText(/^(\d+ LIVRES|CHEIO)$/).first().waitFor({ timeout: STEP_MS });
+  await page
+    .getByText(/^(\d+ LIVRES|CHEIO)$/)
+    .first()
+    .waitFor({ timeout: STEP_MS });
 }
 
 async function vehicleMarkersOnMap(page: Page): Promise<number> {
@@ -86,14 +89,17 @@ describe('the app in a browser', { skip: !chromiumPath }, () => {
     await page.getByText(ride.destination.name, { exact: true }).filter({ visible: true }).first().click();
 
     await page.getByText('ROTAS DISPONÍVEIS').waitFor({ timeout: STEP_MS });
-    await page.getByText(/^Próximo chapa: /).first().waitFor({ timeout: STEP_MS });
+    await page
+      .getByText(/^Próximo chapa: /)
+      .first()
+      .waitFor({ timeout: STEP_MS });
     await screenshot(page, '06-choose-route');
     await page.getByText('Esperar por este chapa').first().click();
 
     const firstEta = await readEta(page);
     await screenshot(page, '07-waiting');
-    const laterEta = await waitForEtaBelow(page, firstEta);
-    assert.ok(laterEta < firstEta, `the arrival time falls (${firstEta} → ${laterEta})`);
+    const etas = await waitForEtaFall(page, firstEta);
+    assert.ok(etas.at(-1)! < Math.max(...etas), `the arrival time falls (${etas.join(' → ')})`);
 
     await page.getByText('Já embarquei').click();
     await page.getByText(/^Em viagem · /).waitFor({ timeout: STEP_MS });
@@ -199,13 +205,20 @@ async function readEta(page: Page): Promise<number> {
   return match ? Number(match[1]) : 1;
 }
 
-async function waitForEtaBelow(page: Page, eta: number): Promise<number> {
+/**
+ * Reads the arrival time every second until it falls below an earlier reading (two minutes at
+ * most) and answers the readings, each that differs from the one before. The first reading alone
+ * is no fair mark: a simulated chapa that meets a jam just after it counts more minutes for a
+ * while, and on a long leg comes back under that first figure only minutes later.
+ */
+async function waitForEtaFall(page: Page, first: number): Promise<number[]> {
+  const etas = [first];
   const deadline = Date.now() + 120_000;
   while (Date.now() < deadline) {
-    const now = await readEta(page);
-    if (now < eta) return now;
     await page.waitForTimeout(1000);
+    const now = await readEta(page);
+    if (now !== etas.at(-1)) etas.push(now);
+    if (now < Math.max(...etas)) break;
   }
-  return readEta(page);
+  return etas;
 }
-
