@@ -18,6 +18,11 @@ const STEP_MS = 30_000;
 const ONBOARDING_TEXT = 'Acompanhe o transporte em tempo real';
 /** Each stretch of use is measured over this long and given per minute. */
 const WINDOW_MS = 30_000;
+/**
+ * The home asks for the running trip every 15 s: a trip made behind its back shows at its next
+ * ask, up to 15 s later, and one slow or missed answer costs another 15 s.
+ */
+const TRIP_BANNER_MS = 60_000;
 
 /** The figures measured on the build before these savings, for the printed comparison. */
 const BEFORE = {
@@ -210,7 +215,7 @@ describe('what the app costs on the wire', { skip: !chromiumPath }, () => {
         const created = await rider.api.call('POST', '/passenger-trips', { routeId, originStopId: ride.origin.id, destinationStopId: ride.destination.id });
         assert.ok(created.status < 300, `trip created (${created.status})`);
         // The home's banner opens the waiting screen.
-        await rider.page.getByRole('button', { name: /^(CHAPA|À ESPERA)/ }).click({ timeout: STEP_MS });
+        await rider.page.getByRole('button', { name: /^(CHAPA|À ESPERA)/ }).click({ timeout: TRIP_BANNER_MS });
         await rider.page.getByText('Já embarquei').waitFor({ timeout: STEP_MS });
       }
       const waiting = await measureAll('waiting for a chapa');
