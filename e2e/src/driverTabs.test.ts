@@ -94,6 +94,16 @@ describe("the driver's tabs in a browser", { skip: !chromiumPath }, () => {
     await page.getByLabel(/^Alto Maé, a [\d,]+ k?m, 5 à espera, alta procura$/).waitFor({ timeout: STEP_MS });
     await page.getByLabel(/^Xipamanine, a [\d,]+ k?m, 1 à espera$/).waitFor();
     await page.getByText('Baixa - Zimpeto').waitFor();
+    // A one-line label clips what leaves its box, and the accents over capitals rise above it.
+    const cutLabels = await page.evaluate(
+      (labels) =>
+        labels.filter((text) => {
+          const label = [...document.querySelectorAll('div')].find((node) => node.childElementCount === 0 && node.textContent === text);
+          return !label || (getComputedStyle(label).overflow === 'hidden' && label.scrollHeight > label.clientHeight);
+        }),
+      ['INÍCIO', 'PARAGENS', 'LOTAÇÃO', 'PERFIL'],
+    );
+    assert.deepEqual(cutLabels, [], 'the tab labels are drawn whole');
     await screenshot(page, 'driver-01-home');
     assert.deepEqual(errors, []);
     assert.deepEqual(outside, [], 'no request left the machine');

@@ -20,7 +20,9 @@ export function tabBarOptions(label: string, icon: IconName, accent: TabAccent):
     tabBarAccessibilityLabel: label,
     tabBarActiveTintColor: accent.active,
     tabBarInactiveTintColor: colors.textMuted,
-    tabBarLabelStyle: { fontSize: 10, fontWeight: '700', letterSpacing: 0.5, textTransform: 'uppercase' },
+    // The label's box is one line of the font's height, and its one-line setting clips what
+    // overflows it: the accents over capitals ("INÍCIO", "LOTAÇÃO") reach above that box.
+    tabBarLabelStyle: { fontSize: 10, fontWeight: '700', letterSpacing: 0.5, textTransform: 'uppercase', overflow: 'visible' },
     tabBarIcon: ({ color, focused }) => (
       <TabIcon name={icon} color={color} focused={focused} pillColor={accent.pill} pillOpacity={accent.pillOpacity} />
     ),
