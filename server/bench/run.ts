@@ -4,6 +4,7 @@
  * (and 500 waiting passengers) set up through the API. Everything runs on 127.0.0.1.
  *
  *   npm run bench --workspace server
+ *   npm run bench --workspace server -- city     (the whole city, open loop: bench/city.ts)
  *
  * BENCH_TRIPS (500), BENCH_REQUESTS per scenario and round (2000), BENCH_ROUNDS (3),
  * BENCH_CONCURRENCY (16) and BENCH_SECONDS, the time limit of each measurement (15), change the load.
@@ -294,7 +295,12 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+if (process.argv[2] === 'city') {
+  // The whole city, open loop, against a server process of its own: bench/city.ts.
+  await import('./city');
+} else {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

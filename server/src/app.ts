@@ -18,6 +18,7 @@ import { routeModules } from './routes';
 import { createAccountService } from './services/accounts';
 import { createDriverTripsService } from './services/driverTrips';
 import { createLiveService } from './services/live';
+import { createLiveVehicles } from './services/liveVehicles';
 import { createOpenDataService } from './services/openData';
 import { createPassengerTripsService, STALE_SWEEP_MS } from './services/passengerTrips';
 import type { Settings, TrustProxy } from './settings';
@@ -89,7 +90,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const sms = options.sms ?? senders.sms;
   const push = options.push ?? senders.push;
   const notifications = createNotificationService({ db, push, now, log: app.log });
-  const tripDeps = { db, now, notifications };
+  const liveVehicles = createLiveVehicles({ db, now });
+  const tripDeps = { db, now, notifications, live: liveVehicles };
   const ctx: AppContext = {
     settings,
     db,
@@ -99,7 +101,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     now,
     driverTrips: createDriverTripsService(tripDeps),
     passengerTrips: createPassengerTripsService(tripDeps),
-    live: createLiveService({ db, now }),
+    live: createLiveService({ db, now, vehicles: liveVehicles }),
     openData: settings.openData === null ? null : createOpenDataService({ db, now, settings: settings.openData }),
     accounts: createAccountService({ db, now }),
   };

@@ -30,7 +30,7 @@ const HISTORY_LIMIT = 100;
 
 /** The driver's trips: start, follow (positions, occupancy), finish, summary and history, and the demand on a route. */
 export function createDriverTripsService(deps: TripDeps) {
-  const { db, now, notifications } = deps;
+  const { db, now, notifications, live } = deps;
   const trips = driverTripsRepository(db);
   const passengerTrips = passengerTripsRepository(db);
 
@@ -70,6 +70,7 @@ export function createDriverTripsService(deps: TripDeps) {
       });
       if (tripId === 'not-approved') throw notApproved;
       if (tripId === null) throw conflict('Já tem uma viagem em curso. Conclua-a antes de iniciar outra.');
+      live.reload();
       return { tripId: String(tripId) };
     },
 
@@ -117,6 +118,7 @@ export function createDriverTripsService(deps: TripDeps) {
       if (outcome === 'not-found') throw notFound(TRIP_NOT_FOUND);
       if (outcome === 'not-running') throw conflict(TRIP_NOT_RUNNING);
       const trip = outcome;
+      live.changed(trip);
       const route = routeOf(net, trip.route_id);
 
       // One read of the route's waiting passengers serves both the counts and the arrival notices.
@@ -151,12 +153,15 @@ export function createDriverTripsService(deps: TripDeps) {
         boarded_count: current.boarded_count + Math.max(0, count - current.current_passengers),
       }));
       if (!updated) throw conflict(TRIP_NOT_RUNNING);
+      live.changed(updated);
       return activeTripFor(deps, await network(db), updated);
     },
 
     async finish(userId: number, idText: string): Promise<void> {
       const trip = await ownTrip(idText, userId);
-      if (!isRunning(trip) || !(await trips.finish(trip.id, now().toISOString()))) throw conflict(TRIP_NOT_RUNNING);
+      const finished = isRunning(trip) && (await trips.finish(trip.id, now().toISOString()));
+      live.reload();
+      if (!finished) throw conflict(TRIP_NOT_RUNNING);
     },
 
     /** The trip summed up; a trip still running is summed up so far. */

@@ -5,9 +5,8 @@ import type { CompressedJson } from '../compression';
 import type { Db } from '../db/schema';
 import { liveVehicleView, routeOptions } from '../domain/views';
 import { notFound, parseId } from '../errors';
-import { driverTripsRepository, vehicleOf } from '../repositories/driverTrips';
 import { network } from '../repositories/networkCache';
-import { liveSince } from './tripViews';
+import type { LiveVehicles } from './liveVehicles';
 
 /**
  * Every passenger's home polls the live chapas every few seconds and they all see the same list:
@@ -18,9 +17,8 @@ const LIVE_LIST_TTL_MS = 1000;
 export type LiveList = CompressedJson & { at: number };
 
 /** What passengers see of the chapas on the road: live positions and the ways to ride between two stops. */
-export function createLiveService(deps: { db: Db; now: () => Date }) {
-  const { db, now } = deps;
-  const trips = driverTripsRepository(db);
+export function createLiveService(deps: { db: Db; now: () => Date; vehicles: LiveVehicles }) {
+  const { db, now, vehicles } = deps;
   // The list being made or made last, per route filter: readers within a second share one.
   const recent = new Map<string, { at: number; list: Promise<LiveList> }>();
 
@@ -51,11 +49,10 @@ export function createLiveService(deps: { db: Db; now: () => Date }) {
     write: (list: LiveVehicle[]) => string,
   ): Promise<{ list: LiveList; known: boolean }> {
     const net = await network(db);
-    const rows = await trips.liveTrips(liveSince(nowMs), routeId);
     const list: LiveVehicle[] = [];
-    for (const row of rows) {
-      const route = net.routes.get(String(row.route_id));
-      const view = route ? liveVehicleView(route, vehicleOf(row)) : null;
+    for (const vehicle of await vehicles.vehicles(routeId)) {
+      const route = net.routes.get(vehicle.routeId);
+      const view = route ? liveVehicleView(route, vehicle) : null;
       if (view) list.push(view);
     }
     const json = write(list);
@@ -83,8 +80,7 @@ export function createLiveService(deps: { db: Db; now: () => Date }) {
       // The same stop at both ends is no ride: no options.
       if (fromStopId === toStopId) return [];
       const nowMs = now().getTime();
-      const vehicles = (await trips.liveTrips(liveSince(nowMs))).map(vehicleOf);
-      return routeOptions(net.inService, String(fromStopId), String(toStopId), vehicles, nowMs);
+      return routeOptions(net.inService, String(fromStopId), String(toStopId), await vehicles.vehicles(), nowMs);
     },
   };
 }

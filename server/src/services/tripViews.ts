@@ -12,6 +12,7 @@ import type { DriverTripRecord } from '../repositories/driverTrips';
 import type { Network } from '../repositories/networkCache';
 import { passengerTripState, passengerTripsRepository } from '../repositories/passengerTrips';
 import type { PassengerTripRecord } from '../repositories/passengerTrips';
+import type { LiveVehicles } from './liveVehicles';
 
 /** What the trip services are built from. */
 export type TripDeps = {
@@ -19,6 +20,8 @@ export type TripDeps = {
   notifications: NotificationService;
   /** The clock; tests pass a fixed one. */
   now: () => Date;
+  /** The live chapas, shared for a second. */
+  live: LiveVehicles;
 };
 
 /** The route of a trip; the network never loses a route that trips refer to (routes are never deleted). */
@@ -58,7 +61,7 @@ export async function passengerTripFor(deps: TripDeps, net: Network, row: Passen
   }
   const candidates =
     row.status === 'Waiting'
-      ? (await trips.liveTrips(liveSince(nowMs), row.route_id)).filter((trip) => (trip.is_reverse === 1) === state.isReverse).map(vehicleOf)
+      ? (await deps.live.vehicles(row.route_id)).filter((vehicle) => vehicle.isReverse === state.isReverse)
       : [];
   return passengerTripView(state, { route: routeOf(net, row.route_id), vehicle, vehicleRunning, candidates, nowMs });
 }
