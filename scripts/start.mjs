@@ -212,6 +212,9 @@ if (!smsGateway) {
   // drivers all sign in from here at every start and would soon meet the hourly caps.
   env.VELUNDA_OTP_NUMBER_HOURLY ??= '1000';
   env.VELUNDA_OTP_ADDRESS_HOURLY ??= '100000';
+  // They all drive from this one address too, and a speed-up sends their positions that much faster.
+  env.VELUNDA_ADDRESS_BUDGET ??= '100000';
+  env.VELUNDA_BUDGET_SCALE ??= String(Math.max(1, Math.ceil(Number(process.env.VELUNDA_SIM_SPEEDUP) || 1)));
 }
 
 console.log('VELUNDA: starting the server…');

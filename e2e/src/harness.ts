@@ -204,6 +204,8 @@ export type Browsing = {
   context: BrowserContext;
   page: Page;
   outside: string[];
+  /** Every Content-Security-Policy violation the pages reported: directive and what it blocked. */
+  cspViolations: string[];
   /** Paths of the tile requests the page made ("/16/38211/37430.png"), answered or not. */
   tileRequests: string[];
 };
@@ -253,8 +255,19 @@ export async function openBrowser(executablePath: string, options: BrowserOption
       await route.abort();
     }
   });
+  const cspViolations: string[] = [];
+  await context.exposeBinding('__velundaCspViolation', (_source, text: string) => void cspViolations.push(text));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __velundaCspViolation: (text: string) => void }).__velundaCspViolation;
+      report(`${event.effectiveDirective} blocked ${event.blockedURI || '(inline)'} at ${event.sourceFile}:${event.lineNumber}`);
+    });
+  });
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) cspViolations.push(message.text());
+  });
   const page = await context.newPage();
-  return { browser, context, page, outside, tileRequests };
+  return { browser, context, page, outside, tileRequests, cspViolations };
 }
 
 let screenshotRun: string | null = null;

@@ -43,7 +43,7 @@ describe('the app in a browser', { skip: !chromiumPath }, () => {
   });
 
   it('first start: onboarding, sign-in by SMS code, name, welcome, live home', async () => {
-    const { page, outside } = browsing;
+    const { page, outside, cspViolations } = browsing;
     const errors = watchErrors(page);
     await page.goto(stack.baseUrl);
     await signUp(page, '84 123 4567', 'Amélia Nhaca', { shots: true });
@@ -55,6 +55,7 @@ describe('the app in a browser', { skip: !chromiumPath }, () => {
     await screenshot(page, '05-home');
     assert.deepEqual(errors, []);
     assert.deepEqual(outside, [], 'no request left the machine');
+    assert.deepEqual(cspViolations, [], 'no Content-Security-Policy violation reported');
   });
 
   it('a restart keeps the session; a token revoked on the server leads to the onboarding', async () => {

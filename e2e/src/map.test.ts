@@ -14,6 +14,7 @@ import {
   startStack,
   startTileStandIn,
   TILE_GROUND,
+  TILE_HOST,
   type Browsing,
   type Stack,
   type TileStandIn,
@@ -61,10 +62,12 @@ describe('the home map', { skip: !chromiumPath }, () => {
     await stack?.close();
   });
 
-  it('draws the streets from the tile server and credits them', async () => {
+  it('draws the streets from the tile server and credits them, under the server\'s Content-Security-Policy', async () => {
+    const policy = (await fetch(stack.baseUrl)).headers.get('content-security-policy') ?? '';
+    assert.match(policy, new RegExp(`img-src 'self' data: blob: http://${TILE_HOST.replace(/\./g, '\\.')};`), policy);
     const browsing = await openBrowser(chromiumPath as string, { tiles: standIn.origin });
     browsers.push(browsing);
-    const { page, outside } = browsing;
+    const { page, outside, cspViolations } = browsing;
     const errors = watchErrors(page);
     await signInNewRider(page, stack.baseUrl, '84 321 0001', 'Graça Tembe');
     await waitForMarkers(page);
@@ -89,6 +92,7 @@ describe('the home map', { skip: !chromiumPath }, () => {
     assert.ok(ground > 0.15, `stand-in ground on ${(ground * 100).toFixed(1)}% of the screenshot`);
     assert.deepEqual(errors, []);
     assert.deepEqual(outside, [], 'no request left the machine');
+    assert.deepEqual(cspViolations, [], 'no Content-Security-Policy violation reported');
   });
 
   it('stays whole when the tiles cannot be reached, asking for each tile once', async () => {

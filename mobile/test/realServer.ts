@@ -72,6 +72,8 @@ export async function startRealServer(options: RealServerOptions = {}): Promise<
     cwd: SERVER_DIR,
     env: {
       ...process.env,
+      // The tests' clocks and waits ask far more often than a phone does.
+      VELUNDA_BUDGET_SCALE: '100',
       ...options.env,
       PORT: '0',
       HOST: '127.0.0.1',

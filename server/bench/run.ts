@@ -8,6 +8,9 @@
  *
  * BENCH_TRIPS (500), BENCH_REQUESTS per scenario and round (2000), BENCH_ROUNDS (3),
  * BENCH_CONCURRENCY (16) and BENCH_SECONDS, the time limit of each measurement (15), change the load.
+ * The request budgets are on as in production, but for the one address the load comes from: each
+ * driver's positions count against its 60 a minute, so with fewer trips than
+ * BENCH_REQUESTS × BENCH_ROUNDS / 60 the posts beyond answer 429 and count as failed.
  * The database is a fresh SQLite file in a temporary folder; with BENCH_PG_URL (a PostgreSQL server
  * whose role may create databases) it is a fresh PostgreSQL database there instead, dropped at the end.
  */
@@ -166,12 +169,15 @@ async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void>
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velunda-bench-'));
   const postgres = await freshPostgres();
+  const defaults = readSettings({ VELUNDA_OTP_TEST_CODE: TEST_CODE, VELUNDA_LOG_LEVEL: 'silent' });
   const settings = {
-    ...readSettings({ VELUNDA_OTP_TEST_CODE: TEST_CODE, VELUNDA_LOG_LEVEL: 'silent' }),
+    ...defaults,
     dataDir,
     databaseUrl: postgres?.url ?? '',
-    // The set-up signs in a thousand numbers from one address.
+    // The set-up signs in a thousand numbers from one address, and the load comes from it too: it
+    // stands for a thousand phones. The accounts' budgets stay as they are.
     otpAddressHourly: 1_000_000,
+    budgets: { ...defaults.budgets, addressPerMinute: 1_000_000 },
   };
   const db = openDatabase(settings);
   await prepareDatabase(db);

@@ -11,6 +11,8 @@ import { createSenders } from './notify';
 import { createNotificationService } from './notify/notifications';
 import type { PushSender, SmsSender } from './notify/types';
 import { installAuth } from './plugins/auth';
+import { installAccountBudgets, installAddressBudget } from './plugins/budgets';
+import { installSecurityHeaders } from './plugins/securityHeaders';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandler } from './plugins/errorHandler';
 import { isBuildFilePath, sendEntryPage, serveWebApp } from './plugins/webApp';
 import legalRoutes from './routes/legal';
@@ -33,6 +35,8 @@ export type BuildAppOptions = {
   /** Fastify's logger option; defaults to the settings' log level. */
   logger?: FastifyServerOptions['logger'];
 };
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Largest request body accepted; the biggest legitimate body (a driver registration) is far below. */
 export const BODY_LIMIT_BYTES = 16 * 1024;
@@ -120,6 +124,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
 
   installErrorHandler(app);
+  installSecurityHeaders(app, { tileOrigin: settings.mapTiles?.origin ?? null });
+  await installAddressBudget(app, settings.budgets);
 
   // The app's client sends "Content-Type: application/json" on every request, also without a body:
   // an empty body is no body, anything else must be JSON.
@@ -138,7 +144,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   await app.register(
     async (api) => {
-      installAuth(api, { db, now });
+      installAuth(api, { db, now, sessionIdleMs: settings.sessionIdleDays * DAY_MS });
+      installAccountBudgets(api, settings.budgets);
       for (const module of routeModules) await api.register(module);
     },
     { prefix: API_BASE_PATH },

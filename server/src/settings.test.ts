@@ -16,6 +16,8 @@ describe('settings', () => {
       trustProxy: false,
       headersTimeoutMs: 10_000,
       requestTimeoutMs: 30_000,
+      sessionIdleDays: 90,
+      budgets: { accountPerMinute: 300, addressPerMinute: 3000, scale: 1 },
       logLevel: 'info',
       otpNumberHourly: 5,
       otpAddressHourly: 20,
@@ -55,6 +57,10 @@ describe('settings', () => {
       VELUNDA_GTFS_TIMEZONE: 'Africa/Johannesburg',
       VELUNDA_GTFS_SERVICE_HOURS: '05:00-23:30',
       VELUNDA_GTFS_HEADWAY_MIN: '7',
+      VELUNDA_SESSION_IDLE_DAYS: '30',
+      VELUNDA_ACCOUNT_BUDGET: '600',
+      VELUNDA_ADDRESS_BUDGET: '10000',
+      VELUNDA_BUDGET_SCALE: '4',
     });
     expect(settings).toEqual({
       host: '0.0.0.0',
@@ -68,6 +74,8 @@ describe('settings', () => {
       trustProxy: 1,
       headersTimeoutMs: 5000,
       requestTimeoutMs: 20_000,
+      sessionIdleDays: 30,
+      budgets: { accountPerMinute: 600, addressPerMinute: 10_000, scale: 4 },
       logLevel: 'warn',
       otpNumberHourly: 3,
       otpAddressHourly: 100,
@@ -108,6 +116,8 @@ describe('settings', () => {
     ['VELUNDA_GTFS_SERVICE_HOURS', '22:00-05:00', /VELUNDA_GTFS_SERVICE_HOURS/],
     ['VELUNDA_GTFS_SERVICE_HOURS', '5h-22h', /VELUNDA_GTFS_SERVICE_HOURS/],
     ['VELUNDA_GTFS_HEADWAY_MIN', '0', /VELUNDA_GTFS_HEADWAY_MIN/],
+    ['VELUNDA_SESSION_IDLE_DAYS', '0', /VELUNDA_SESSION_IDLE_DAYS/],
+    ['VELUNDA_ACCOUNT_BUDGET', 'lots', /VELUNDA_ACCOUNT_BUDGET/],
   ])('stops on a bad %s (%s)', (name, value, message) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(message);

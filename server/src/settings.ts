@@ -6,6 +6,7 @@ import { readOpenDataSettings } from './gtfs/settings';
 import type { OpenDataSettings } from './gtfs/settings';
 import { readPushSettings, readSmsGatewaySettings } from './notify/settings';
 import type { PushSettings, SmsGatewaySettings } from './notify/settings';
+import type { Budgets } from './plugins/budgets';
 import { SettingsError } from './settingsError';
 
 /**
@@ -24,6 +25,10 @@ import { SettingsError } from './settingsError';
  * | VELUNDA_TRUST_PROXY    | (off)              | proxies in front: a hop count (1: one proxy) or their addresses |
  * |                        |                    | (comma-separated, a/len ranges, "loopback"); only those hops   |
  * |                        |                    | of X-Forwarded-For are believed                                |
+ * | VELUNDA_SESSION_IDLE_DAYS  | 90             | a sign-in ends after this many days without use                |
+ * | VELUNDA_ACCOUNT_BUDGET     | 300            | requests per minute of one account (plugins/budgets.ts)        |
+ * | VELUNDA_ADDRESS_BUDGET     | 3000           | requests per minute from one client address                    |
+ * | VELUNDA_BUDGET_SCALE       | 1              | every budget times this (simulations with a faster clock)      |
  * | VELUNDA_HEADERS_TIMEOUT_MS | 10000          | time a client has to send a request's headers                  |
  * | VELUNDA_REQUEST_TIMEOUT_MS | 30000          | time a client has to send a whole request (headers and body)   |
  * | VELUNDA_LOG_LEVEL      | info               | fatal, error, warn, info, debug, trace or silent               |
@@ -49,6 +54,9 @@ export type Settings = {
   trustProxy: TrustProxy;
   headersTimeoutMs: number;
   requestTimeoutMs: number;
+  /** Days a token lives without being used; each use starts them again. */
+  sessionIdleDays: number;
+  budgets: Budgets;
   logLevel: LogLevel;
   otpNumberHourly: number;
   otpAddressHourly: number;
@@ -210,6 +218,12 @@ export function readSettings(env: Env = process.env): Settings {
     trustProxy: readTrustProxy(env),
     headersTimeoutMs,
     requestTimeoutMs,
+    sessionIdleDays: positiveInt(env, 'VELUNDA_SESSION_IDLE_DAYS', 90),
+    budgets: {
+      accountPerMinute: positiveInt(env, 'VELUNDA_ACCOUNT_BUDGET', 300),
+      addressPerMinute: positiveInt(env, 'VELUNDA_ADDRESS_BUDGET', 3000),
+      scale: positiveInt(env, 'VELUNDA_BUDGET_SCALE', 1),
+    },
     logLevel,
     otpNumberHourly: positiveInt(env, 'VELUNDA_OTP_NUMBER_HOURLY', 5),
     otpAddressHourly: positiveInt(env, 'VELUNDA_OTP_ADDRESS_HOURLY', 20),

@@ -161,7 +161,10 @@ describe.each(DIALECTS)('the endpoints of the account, network, drivers and noti
   it('serves the privacy and terms pages in Portuguese', async () => {
     const origin = base.replace(/\/api$/, '');
     for (const [path, words] of [
-      ['/privacidade', ['número de telemóvel', 'Nome', 'Viagens', 'Posições durante a condução', 'notificações', 'Perfil']],
+      [
+        '/privacidade',
+        ['número de telemóvel', 'Nome', 'Viagens', 'Posições durante a condução', 'notificações', 'Perfil', 'ligação cifrada (HTTPS)', '90 dias sem uso', 'termine todas as suas sessões'],
+      ],
       ['/termos', ['Termos de utilização', 'código']],
     ] as const) {
       const response = await fetch(`${origin}${path}`);
@@ -250,6 +253,66 @@ describe('the web build at /', () => {
       const missing = await t.app.inject({ url });
       expect({ url, status: missing.statusCode }).toEqual({ url, status: 404 });
       expect(missing.json()).toEqual({ message: 'Recurso não encontrado.' });
+    }
+  });
+
+  const EVERY_ANSWER_HEADERS = {
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+  };
+  const policyOf = (header: unknown): Record<string, string[]> =>
+    Object.fromEntries(
+      String(header)
+        .split(';')
+        .map((directive) => directive.trim().split(/\s+/))
+        .map(([name = '', ...values]) => [name, values]),
+    );
+
+  it.each([
+    ['the web app', '/', 200],
+    ['an app path', '/passenger/trips', 200],
+    ['a file of the build', '/assets/app.js', 200],
+    ['a legal page', '/privacidade', 200],
+  ])('sends the security headers and the page policy with %s', async (_case, url, status) => {
+    const answer = await t.app.inject({ url });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.headers).toMatchObject({ ...EVERY_ANSWER_HEADERS, 'strict-transport-security': 'max-age=31536000' });
+    const policy = policyOf(answer.headers['content-security-policy']);
+    expect(policy).toMatchObject({
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'connect-src': ["'self'"],
+      'object-src': ["'none'"],
+      'frame-ancestors': ["'none'"],
+    });
+    // The map's images: from here and from the tile host of the settings, nowhere else.
+    expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://tile.openstreetmap.org']);
+  });
+
+  it.each([
+    ['a read', 'GET', '/api/routes', 200],
+    ['a call without a token', 'GET', '/api/auth/me', 401],
+    ['a bad body', 'POST', '/api/auth/login', 400],
+    ['an unknown path', 'GET', '/api/unknown', 404],
+  ] as const)('sends the API answer to %s a policy that allows nothing and only the headers that count for it', async (_case, method, url, status) => {
+    const answer = await t.app.inject({ method, url, headers: { 'content-type': 'application/json' }, payload: method === 'POST' ? '{}' : undefined });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.headers).toMatchObject({ ...EVERY_ANSWER_HEADERS, 'content-security-policy': "default-src 'none';frame-ancestors 'none'" });
+    for (const pageOnly of ['strict-transport-security', 'cross-origin-opener-policy', 'origin-agent-cluster', 'x-xss-protection']) {
+      expect(answer.headers[pageOnly], pageOnly).toBeUndefined();
+    }
+  });
+
+  it('lets the map images come from the configured tile host only, or from here alone without tiles', async () => {
+    const tiles = await build({ settings: { webDir, mapTiles: { url: 'https://tiles.example.org/osm/{z}/{x}/{y}.png', origin: 'https://tiles.example.org' } } });
+    const none = await build({ settings: { webDir, mapTiles: null } });
+    try {
+      expect((await tiles.app.inject({ url: '/' })).headers['content-security-policy']).toContain("img-src 'self' data: blob: https://tiles.example.org;");
+      expect((await none.app.inject({ url: '/' })).headers['content-security-policy']).toContain("img-src 'self' data: blob:;");
+    } finally {
+      await tiles.close();
+      await none.close();
     }
   });
 

@@ -36,7 +36,9 @@ function runImport(settings: { dataDir: string; databaseUrl: string }, args: str
 
 describe.each(DIALECTS)('an import beside the running server (%s)', (dialect) => {
   it('keeps answering position posts without a 5xx, then serves the new network without a restart', async () => {
-    const t = await build({ dialect });
+    // One driver posts as fast as the server answers, with the clock moved on 5 s a post: the
+    // budgets, which count real minutes, are set wide enough for it.
+    const t = await build({ dialect, settings: { budgets: { accountPerMinute: 300, addressPerMinute: 3000, scale: 1000 } } });
     try {
       const base = await t.listen();
       const route = await seededRoute(t, '104');

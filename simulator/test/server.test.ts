@@ -19,7 +19,14 @@ import type { Simulator } from '../src/simulator';
 
 const CODE = '135790';
 const dataDir = mkdtempSync(join(tmpdir(), 'velunda-sim-'));
-const settings = readSettings({ VELUNDA_DATA_DIR: dataDir, VELUNDA_OTP_TEST_CODE: CODE, VELUNDA_LOG_LEVEL: 'silent', PORT: '0' });
+// The chapas drive up to 500 times faster than real ones, and their requests come as fast.
+const settings = readSettings({
+  VELUNDA_DATA_DIR: dataDir,
+  VELUNDA_OTP_TEST_CODE: CODE,
+  VELUNDA_LOG_LEVEL: 'silent',
+  PORT: '0',
+  VELUNDA_BUDGET_SCALE: '500',
+});
 const db = openDatabase(settings);
 let app: Awaited<ReturnType<typeof buildApp>>;
 let baseUrl: string;

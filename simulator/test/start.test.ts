@@ -29,6 +29,23 @@ async function freePort(): Promise<number> {
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Starts the root command with this environment; its output so far, and its exit code once it ends. */
+function runStart(env: NodeJS.ProcessEnv) {
+  const child = spawn(process.execPath, [join(ROOT, 'scripts', 'start.mjs')], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, output: () => output, exited };
+}
+
+/** Waits until the command says where it runs (or ends, or a minute passes); answers its output. */
+async function untilRunning(run: ReturnType<typeof runStart>): Promise<string> {
+  const deadline = Date.now() + 60_000;
+  while (!run.output().includes('VELUNDA is running at') && Date.now() < deadline && run.child.exitCode === null) await sleep(100);
+  return run.output();
+}
+
 describe('npm start', () => {
   it('serves the app, a legal page and the API on one address, leaves the chapas off without a test code, and stops on SIGTERM', async () => {
     const webDir = join(scratch, 'web');
@@ -37,26 +54,18 @@ describe('npm start', () => {
     mkdirSync(webDir);
     writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>VELUNDA test build</title>');
     const port = await freePort();
-    const child = spawn(process.execPath, [join(ROOT, 'scripts', 'start.mjs')], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        VELUNDA_DATA_DIR: dataDir,
-        VELUNDA_WEB_DIR: webDir,
-        VELUNDA_OTP_TEST_CODE: '',
-        VELUNDA_SIM_SIZE: '3',
-        VELUNDA_SIM_SPEEDUP: '10',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    const run = runStart({
+      ...process.env,
+      PORT: String(port),
+      VELUNDA_DATA_DIR: dataDir,
+      VELUNDA_WEB_DIR: webDir,
+      VELUNDA_OTP_TEST_CODE: '',
+      VELUNDA_SIM_SIZE: '3',
+      VELUNDA_SIM_SPEEDUP: '10',
     });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    const { child, exited } = run;
     try {
-      const deadline = Date.now() + 60_000;
-      while (!output.includes('VELUNDA is running at') && Date.now() < deadline && child.exitCode === null) await sleep(100);
+      const output = await untilRunning(run);
       expect(output).toContain(`VELUNDA is running at http://localhost:${port}`);
       // It says how a phone on the same network gets to open it.
       expect(output).toMatch(/from a phone on the same network: start with HOST=0\.0\.0\.0( and open http:\/\/[\d.]+:\d+( or \S+)*)? \(now it listens on 127\.0\.0\.1 only\)/);
@@ -70,7 +79,7 @@ describe('npm start', () => {
       child.kill('SIGTERM');
     }
     expect(await exited).toBe(0);
-    expect(output).toContain('VELUNDA stopped.');
+    expect(run.output()).toContain('VELUNDA stopped.');
     await expect(fetch(`http://127.0.0.1:${port}/api/routes`)).rejects.toThrow();
   });
 
@@ -83,11 +92,8 @@ describe('npm start', () => {
     delete env.VELUNDA_OTP_TEST_CODE;
     env.VELUNDA_SIM_SIZE = '3';
     env.VELUNDA_SIM_SPEEDUP = '10';
-    const child = spawn(process.execPath, [join(ROOT, 'scripts', 'start.mjs')], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    const run = runStart(env);
+    const { child, exited } = run;
     try {
       const base = `http://127.0.0.1:${port}`;
       let first: LiveVehicle[] = [];
@@ -98,8 +104,8 @@ describe('npm start', () => {
           .then(async (response) => (response.ok ? ((await response.json()) as LiveVehicle[]) : []))
           .catch(() => []);
       }
-      expect(first, output).toHaveLength(3);
-      expect(output).toContain('sign in with any number beginning with 8 and the test code 123456');
+      expect(first, run.output()).toHaveLength(3);
+      expect(run.output()).toContain('sign in with any number beginning with 8 and the test code 123456');
       await sleep(1500);
       const second = (await (await fetch(`${base}/api/live/vehicles`)).json()) as LiveVehicle[];
       const moved = second.filter((vehicle) => {
@@ -111,7 +117,7 @@ describe('npm start', () => {
       child.kill('SIGTERM');
     }
     expect(await exited).toBe(0);
-    expect(output).toMatch(/\[simulator\] .*stopped: \d+ positions sent/);
+    expect(run.output()).toMatch(/\[simulator\] .*stopped: \d+ positions sent/);
   });
 
   it('keeps the default test code off when a real SMS gateway is set: only the code sent by SMS signs in', async () => {
@@ -140,14 +146,10 @@ describe('npm start', () => {
       VELUNDA_SMS_API_KEY: 'test-key',
     };
     delete env.VELUNDA_OTP_TEST_CODE;
-    const child = spawn(process.execPath, [join(ROOT, 'scripts', 'start.mjs')], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    const run = runStart(env);
+    const { child, exited } = run;
     try {
-      const deadline = Date.now() + 60_000;
-      while (!output.includes('VELUNDA is running at') && Date.now() < deadline && child.exitCode === null) await sleep(100);
+      const output = await untilRunning(run);
       expect(output).toContain('VELUNDA is running at');
       expect(output).not.toContain('test code 123456');
       const api = `http://127.0.0.1:${port}/api`;

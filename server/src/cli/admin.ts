@@ -3,16 +3,19 @@ import type { DriverStatus } from '@velunda/contract';
 
 import { AdminError, approveDriver, listRegistrations, rejectDriver, suspendDriver } from '../admin/drivers';
 import type { AdminDeps, RegistrationSummary } from '../admin/drivers';
+import { endSessions, listSessions } from '../admin/sessions';
 import { openDatabase, prepareDatabase } from '../db';
 import { createSenders } from '../notify';
 import { createNotificationService } from '../notify/notifications';
 import { readSettingsOrExit } from '../settings';
 
-const USAGE = `Usage: npm run admin --workspace server -- drivers <command>
+const USAGE = `Usage: npm run admin --workspace server -- <drivers|sessions> <command>
   drivers list [--status Pending|Approved|Rejected|Suspended]
   drivers approve PHONE
   drivers reject PHONE --reason TEXT
   drivers suspend PHONE
+  sessions list PHONE     the account's sign-ins, with when each began and was last used
+  sessions end PHONE      signs the account out everywhere (a lost or stolen phone)
 Uses the same database settings as the server (VELUNDA_DATA_DIR or DATABASE_URL).`;
 
 export type CliResult = { exitCode: number; output: string };
@@ -31,10 +34,30 @@ function option(args: string[], name: string): string | undefined {
   return value;
 }
 
+async function runSessions(command: string | undefined, rest: string[], deps: AdminDeps): Promise<CliResult> {
+  const phone = rest[0];
+  if (phone === undefined || rest.length > 1) return { exitCode: 2, output: USAGE };
+  switch (command) {
+    case 'list': {
+      const sessions = await listSessions(deps.db, phone);
+      if (sessions.length === 0) return { exitCode: 0, output: `No sessions for ${phone}.` };
+      return { exitCode: 0, output: sessions.map((item) => `started ${item.createdAt}  last used ${item.lastUsedAt}`).join('\n') };
+    }
+    case 'end': {
+      const ended = await endSessions(deps.db, phone);
+      return { exitCode: 0, output: `${ended} ${ended === 1 ? 'session' : 'sessions'} of ${phone} ended.` };
+    }
+    case undefined:
+    default:
+      return { exitCode: 2, output: USAGE };
+  }
+}
+
 /** Runs one command of the tool on the given dependencies; never throws for a user's mistake. */
 export async function runAdmin(args: string[], deps: AdminDeps): Promise<CliResult> {
   const [group, command, ...rest] = args;
   try {
+    if (group === 'sessions') return await runSessions(command, rest, deps);
     if (group !== 'drivers' || command === undefined) return { exitCode: 2, output: USAGE };
     switch (command) {
       case 'list': {

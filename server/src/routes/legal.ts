@@ -23,7 +23,8 @@ ${body}
 </html>
 `;
 
-export const PRIVACY_HTML = page(
+/** The privacy page; the lifetime of a session is the server's setting. */
+export const privacyHtml = (sessionIdleDays: number): string => page(
   'Política de privacidade',
   `<h1>Política de privacidade</h1>
 <p class="nota">VELUNDA, serviço de informação sobre chapas em Maputo.</p>
@@ -52,8 +53,12 @@ Guardamos apenas o necessário para o serviço funcionar.</p>
 mostrar o seu histórico de viagens e enviar-lhe notificações. Não vendemos os seus dados nem os usamos para publicidade.</p>
 
 <h2>Segurança</h2>
-<p>A ligação à aplicação é cifrada. Os códigos de acesso e as chaves de sessão são guardados apenas de forma cifrada (resumo
-criptográfico), nunca em texto simples.</p>
+<p>A aplicação e o servidor comunicam apenas por uma ligação cifrada (HTTPS); o navegador é instruído a nunca usar uma ligação sem
+cifra para este endereço. Os códigos de acesso e as chaves de sessão são guardados no servidor apenas como resumo criptográfico,
+nunca em texto simples.</p>
+<p>Cada sessão iniciada num telemóvel ou navegador termina ao fim de ${sessionIdleDays} dias sem uso; ao usar a aplicação, esse
+prazo recomeça. Se perder o telemóvel, peça à equipa do VELUNDA que termine todas as suas sessões: terá de iniciar sessão de novo
+com um código enviado por SMS.</p>
 
 <h2>Apagar a conta</h2>
 <p>Pode apagar a sua conta a qualquer momento no seu <strong>Perfil</strong>, com a opção de eliminar a conta. São apagados o seu
@@ -98,6 +103,7 @@ para manutenção.</p>`,
 
 /** The privacy and terms pages, linked from the app. */
 export default async function legalRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/privacidade', (_request, reply) => reply.type('text/html; charset=utf-8').send(PRIVACY_HTML));
+  const privacy = privacyHtml(app.ctx.settings.sessionIdleDays);
+  app.get('/privacidade', (_request, reply) => reply.type('text/html; charset=utf-8').send(privacy));
   app.get('/termos', (_request, reply) => reply.type('text/html; charset=utf-8').send(TERMS_HTML));
 }
