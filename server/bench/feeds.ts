@@ -55,11 +55,14 @@ const kB = (bytes: number | undefined): string => `${((bytes ?? 0) / 1000).toFix
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velunda-bench-feeds-'));
+  const defaults = readSettings({ VELUNDA_OTP_TEST_CODE: TEST_CODE, VELUNDA_LOG_LEVEL: 'silent' });
   const settings = {
-    ...readSettings({ VELUNDA_OTP_TEST_CODE: TEST_CODE, VELUNDA_LOG_LEVEL: 'silent' }),
+    ...defaults,
     dataDir,
-    // The set-up signs in thousands of numbers from one address.
+    // The set-up signs in thousands of numbers from one address, and the readers read from it too:
+    // it stands for a whole city. The accounts' budgets stay as they are.
     otpAddressHourly: 1_000_000,
+    budgets: { ...defaults.budgets, addressPerMinute: 1_000_000 },
   };
   const db = openDatabase(settings);
   await prepareDatabase(db);

@@ -17,7 +17,14 @@ import { createSimulator } from '../src/simulator';
 const CODE = '246801';
 const FEED = fileURLToPath(new URL('../../server/test/fixtures/gtfs/two-ways/', import.meta.url));
 const dataDir = mkdtempSync(join(tmpdir(), 'velunda-sim-back-'));
-const settings = readSettings({ VELUNDA_DATA_DIR: dataDir, VELUNDA_OTP_TEST_CODE: CODE, VELUNDA_LOG_LEVEL: 'silent', PORT: '0' });
+// The chapa drives 100 times faster than a real one, and its requests come as fast.
+const settings = readSettings({
+  VELUNDA_DATA_DIR: dataDir,
+  VELUNDA_OTP_TEST_CODE: CODE,
+  VELUNDA_LOG_LEVEL: 'silent',
+  PORT: '0',
+  VELUNDA_BUDGET_SCALE: '100',
+});
 const db = openDatabase(settings);
 afterAll(async () => {
   await db.destroy();
