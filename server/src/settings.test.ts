@@ -118,9 +118,14 @@ describe('settings', () => {
     ['VELUNDA_GTFS_HEADWAY_MIN', '0', /VELUNDA_GTFS_HEADWAY_MIN/],
     ['VELUNDA_SESSION_IDLE_DAYS', '0', /VELUNDA_SESSION_IDLE_DAYS/],
     ['VELUNDA_ACCOUNT_BUDGET', 'lots', /VELUNDA_ACCOUNT_BUDGET/],
+    ['VELUNDA_ADDRESS_BUDGET', '99999999999', /VELUNDA_ADDRESS_BUDGET/],
   ])('stops on a bad %s (%s)', (name, value, message) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(message);
+  });
+
+  it('takes budgets as large as a load bench from one address needs', () => {
+    expect(readSettings({ VELUNDA_ADDRESS_BUDGET: '1000000000' }).budgets.addressPerMinute).toBe(1_000_000_000);
   });
 
   it('turns the map tiles off with an empty value', () => {

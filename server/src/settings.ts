@@ -104,8 +104,8 @@ function flag(env: Env, name: string): boolean {
 function positiveInt(env: Env, name: string, fallback: number): number {
   const value = (env[name] ?? '').trim();
   if (value === '') return fallback;
-  if (!/^\d{1,6}$/.test(value) || Number(value) < 1) {
-    throw new SettingsError(`${name} must be a whole number of at least 1 (got "${value}")`);
+  if (!/^\d{1,10}$/.test(value) || Number(value) < 1) {
+    throw new SettingsError(`${name} must be a whole number from 1 to 9999999999 (got "${value}")`);
   }
   return Number(value);
 }
