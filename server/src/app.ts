@@ -12,6 +12,7 @@ import { createNotificationService } from './notify/notifications';
 import type { PushSender, SmsSender } from './notify/types';
 import { installAuth } from './plugins/auth';
 import { installAccountBudgets, installAddressBudget } from './plugins/budgets';
+import { installOverloadGuard } from './plugins/overload';
 import { installSecurityHeaders } from './plugins/securityHeaders';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandler } from './plugins/errorHandler';
 import { isBuildFilePath, sendEntryPage, serveWebApp } from './plugins/webApp';
@@ -124,6 +125,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
 
   installErrorHandler(app);
+  // First of the request hooks: a process that cannot keep up refuses before doing any work.
+  await installOverloadGuard(app, { maxEventLoopDelayMs: settings.maxEventLoopDelayMs });
   installSecurityHeaders(app, { tileOrigin: settings.mapTiles?.origin ?? null });
   await installAddressBudget(app, settings.budgets);
 

@@ -1,13 +1,20 @@
+import cluster from 'node:cluster';
+import type { Worker } from 'node:cluster';
+
 import { buildApp } from './app';
 import { openDatabase, prepareDatabase } from './db';
 import { readSettingsOrExit, startWarnings } from './settings';
+import type { Settings } from './settings';
 
-async function main(): Promise<void> {
-  const settings = readSettingsOrExit('VELUNDA server');
-  for (const line of startWarnings(settings)) console.error(line);
+const addressLine = (settings: Settings, port: number): string => {
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  return `VELUNDA server listening on http://${host}:${port}`;
+};
 
+/** One server process: the database, the app, the port; closes on SIGINT/SIGTERM. */
+async function serve(settings: Settings, options: { prepare: boolean; announce: boolean }): Promise<void> {
   const db = openDatabase(settings);
-  await prepareDatabase(db);
+  if (options.prepare) await prepareDatabase(db);
   const app = await buildApp({ settings, db });
 
   let closing = false;
@@ -28,12 +35,74 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => close('SIGTERM'));
 
   await app.listen({ host: settings.host, port: settings.port });
+  if (!options.announce) return;
   const address = app.server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
-  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`VELUNDA server listening on http://${host}:${port}`);
+  console.log(addressLine(settings, typeof address === 'object' && address !== null ? address.port : settings.port));
   // Said again after the address line, where the eye lands.
   for (const line of startWarnings(settings)) console.error(line);
+}
+
+/** How long a worker that ended by itself waits before it is started again. */
+const RESTART_DELAY_MS = 1000;
+
+/**
+ * Several server processes on one port (Node's cluster: this process hands the connections out in
+ * turn). The database is migrated and seeded here once, before any worker opens it; a worker that
+ * ends by itself is started again, and one that cannot start stops everything.
+ */
+async function serveWorkers(settings: Settings): Promise<void> {
+  const db = openDatabase(settings);
+  await prepareDatabase(db);
+  await db.destroy();
+
+  let closing = false;
+  const listening = new Set<Worker>();
+  let announced = false;
+  cluster.on('listening', (worker, address) => {
+    listening.add(worker);
+    if (!announced && listening.size === settings.workers) {
+      announced = true;
+      console.log(addressLine(settings, address.port));
+      for (const line of startWarnings(settings)) console.error(line);
+    }
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    const wasListening = listening.delete(worker);
+    if (closing) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    if (!wasListening) {
+      console.error(`VELUNDA server could not start a worker process (exit ${signal ?? code})`);
+      closing = true;
+      for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGTERM');
+      process.exitCode = 1;
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(1);
+      return;
+    }
+    console.error(`VELUNDA server: worker process ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    setTimeout(() => {
+      if (!closing) cluster.fork();
+    }, RESTART_DELAY_MS);
+  });
+  const close = (): void => {
+    if (closing) return;
+    closing = true;
+    const workers = Object.values(cluster.workers ?? {});
+    if (workers.length === 0) process.exit(0);
+    for (const worker of workers) worker?.process.kill('SIGTERM');
+  };
+  process.on('SIGINT', close);
+  process.on('SIGTERM', close);
+  for (let i = 0; i < settings.workers; i += 1) cluster.fork();
+}
+
+async function main(): Promise<void> {
+  const settings = readSettingsOrExit('VELUNDA server');
+  if (cluster.isWorker) return serve(settings, { prepare: false, announce: false });
+  for (const line of startWarnings(settings)) console.error(line);
+  if (settings.workers > 1) return serveWorkers(settings);
+  return serve(settings, { prepare: true, announce: true });
 }
 
 main().catch((error: unknown) => {

@@ -1,3 +1,5 @@
+import { availableParallelism } from 'node:os';
+
 import { describe, expect, it } from 'vitest';
 
 import { DEFAULT_DATA_DIR, DEFAULT_MAP_TILE_URL, readSettings, SettingsError, startWarnings } from './settings';
@@ -21,6 +23,8 @@ describe('settings', () => {
       logLevel: 'info',
       otpNumberHourly: 5,
       otpAddressHourly: 20,
+      workers: 1,
+      maxEventLoopDelayMs: 100,
       push: null,
       smsGateway: null,
       mapTiles: { url: DEFAULT_MAP_TILE_URL, origin: 'https://tile.openstreetmap.org' },
@@ -48,6 +52,8 @@ describe('settings', () => {
       VELUNDA_LOG_LEVEL: 'warn',
       VELUNDA_OTP_NUMBER_HOURLY: '3',
       VELUNDA_OTP_ADDRESS_HOURLY: '100',
+      VELUNDA_WORKERS: '4',
+      VELUNDA_MAX_EVENT_LOOP_DELAY_MS: '0',
       VELUNDA_MAP_TILE_URL: ' http://127.0.0.1:8099/tiles/{z}/{x}/{y}.png ',
       VELUNDA_HEADERS_TIMEOUT_MS: '5000',
       VELUNDA_REQUEST_TIMEOUT_MS: '20000',
@@ -79,6 +85,8 @@ describe('settings', () => {
       logLevel: 'warn',
       otpNumberHourly: 3,
       otpAddressHourly: 100,
+      workers: 4,
+      maxEventLoopDelayMs: 0,
       push: null,
       smsGateway: null,
       mapTiles: { url: 'http://127.0.0.1:8099/tiles/{z}/{x}/{y}.png', origin: 'http://127.0.0.1:8099' },
@@ -100,6 +108,10 @@ describe('settings', () => {
     ['VELUNDA_SMS_LOG', 'yes', /VELUNDA_SMS_LOG/],
     ['VELUNDA_LOG_LEVEL', 'loud', /VELUNDA_LOG_LEVEL/],
     ['VELUNDA_OTP_NUMBER_HOURLY', '0', /VELUNDA_OTP_NUMBER_HOURLY/],
+    ['VELUNDA_WORKERS', '0', /VELUNDA_WORKERS/],
+    ['VELUNDA_WORKERS', '65', /VELUNDA_WORKERS/],
+    ['VELUNDA_WORKERS', 'all', /VELUNDA_WORKERS/],
+    ['VELUNDA_MAX_EVENT_LOOP_DELAY_MS', '-1', /VELUNDA_MAX_EVENT_LOOP_DELAY_MS/],
     ['VELUNDA_MAP_TILE_URL', 'tile.example.org/{z}/{x}/{y}.png', /http/],
     ['VELUNDA_MAP_TILE_URL', 'ftp://tile.example.org/{z}/{x}/{y}.png', /http/],
     ['VELUNDA_MAP_TILE_URL', 'https://tile.example.org/{z}/{x}.png', /\{z\}, \{x\} and \{y\}/],
@@ -126,6 +138,10 @@ describe('settings', () => {
 
   it('takes budgets as large as a load bench from one address needs', () => {
     expect(readSettings({ VELUNDA_ADDRESS_BUDGET: '1000000000' }).budgets.addressPerMinute).toBe(1_000_000_000);
+  });
+
+  it('runs one server process per core with VELUNDA_WORKERS=auto', () => {
+    expect(readSettings({ VELUNDA_WORKERS: 'auto' }).workers).toBe(Math.min(64, availableParallelism()));
   });
 
   it('turns the map tiles off with an empty value', () => {

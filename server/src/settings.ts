@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -32,6 +33,9 @@ import { SettingsError } from './settingsError';
  * | VELUNDA_HEADERS_TIMEOUT_MS | 10000          | time a client has to send a request's headers                  |
  * | VELUNDA_REQUEST_TIMEOUT_MS | 30000          | time a client has to send a whole request (headers and body)   |
  * | VELUNDA_LOG_LEVEL      | info               | fatal, error, warn, info, debug, trace or silent               |
+ * | VELUNDA_WORKERS        | 1                  | server processes on the one port ("auto": one per core)        |
+ * | VELUNDA_MAX_EVENT_LOOP_DELAY_MS | 100       | past this delay of a process's event loop its requests get 503 |
+ * |                        |                    | with Retry-After at once; 0 turns it off                       |
  * | VELUNDA_OTP_NUMBER_HOURLY  | 5              | SMS codes per phone number per hour                            |
  * | VELUNDA_OTP_ADDRESS_HOURLY | 20             | SMS codes per client address per hour                          |
  * | VELUNDA_PUSH_…, VELUNDA_SMS_URL/API_KEY/SENDER/FORMAT | (off) | delivery services: notify/settings.ts          |
@@ -60,6 +64,10 @@ export type Settings = {
   logLevel: LogLevel;
   otpNumberHourly: number;
   otpAddressHourly: number;
+  /** Server processes sharing the port (Node's cluster); 1 runs the server in this process alone. */
+  workers: number;
+  /** Event-loop delay past which requests are refused with 503 at once; 0: never. */
+  maxEventLoopDelayMs: number;
   /** The push service, or null: pushes are dropped. */
   push: PushSettings | null;
   /** The SMS gateway, or null: the development sender. */
@@ -99,6 +107,24 @@ function flag(env: Env, name: string): boolean {
   if (value === '' || value === '0') return false;
   if (value === '1') return true;
   throw new SettingsError(`${name} must be "1" or "0" (got "${value}")`);
+}
+
+/** At most this many server processes: more than the cores only adds switching. */
+export const MAX_WORKERS = 64;
+
+function readWorkers(env: Env): number {
+  const value = (env.VELUNDA_WORKERS ?? '').trim();
+  if (value === 'auto') return Math.min(MAX_WORKERS, availableParallelism());
+  const workers = positiveInt(env, 'VELUNDA_WORKERS', 1);
+  if (workers > MAX_WORKERS) throw new SettingsError(`VELUNDA_WORKERS must be "auto" or from 1 to ${MAX_WORKERS} (got "${value}")`);
+  return workers;
+}
+
+function wholeInt(env: Env, name: string, fallback: number): number {
+  const value = (env[name] ?? '').trim();
+  if (value === '') return fallback;
+  if (!/^\d{1,6}$/.test(value)) throw new SettingsError(`${name} must be a whole number (got "${value}")`);
+  return Number(value);
 }
 
 function positiveInt(env: Env, name: string, fallback: number): number {
@@ -227,6 +253,8 @@ export function readSettings(env: Env = process.env): Settings {
     logLevel,
     otpNumberHourly: positiveInt(env, 'VELUNDA_OTP_NUMBER_HOURLY', 5),
     otpAddressHourly: positiveInt(env, 'VELUNDA_OTP_ADDRESS_HOURLY', 20),
+    workers: readWorkers(env),
+    maxEventLoopDelayMs: wholeInt(env, 'VELUNDA_MAX_EVENT_LOOP_DELAY_MS', 100),
     push: readPushSettings(env),
     smsGateway,
     mapTiles: readMapTileSettings(env),

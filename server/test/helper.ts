@@ -173,6 +173,8 @@ export async function build(
   const settings: Settings = {
     ...readSettings({ VELUNDA_OTP_TEST_CODE: TEST_OTP_CODE }),
     ...database.settings,
+    // Every test file's apps share one busy event loop: refusing on its delay has a test of its own.
+    maxEventLoopDelayMs: 0,
     ...options.settings,
   };
   const sms = new RecordingSms();

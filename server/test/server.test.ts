@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -57,6 +57,35 @@ describe('the server process', () => {
     // At the default log level too, the address is printed once, and only by that line.
     expect(server.output().stdout.match(/listening/gi)).toHaveLength(1);
   });
+
+  it('runs several processes on one port, starts again one that is killed, and closes them all on SIGTERM', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velunda-server-'));
+    folders.push(dataDir);
+    const server = startServer({ PORT: '0', VELUNDA_DATA_DIR: dataDir, VELUNDA_WORKERS: '2' });
+    const url = await server.listening;
+    const workers = () => execFileSync('ps', ['-o', 'pid=', '--ppid', String(server.child.pid)]).toString().trim().split(/\s+/).map(Number);
+    // The network was seeded once, by the first process, before the workers opened the database.
+    const stops = (await (await fetch(`${url}/api/busstops`)).json()) as unknown[];
+    expect(stops.length).toBeGreaterThanOrEqual(40);
+    const [killed, other] = workers();
+    expect(other).toBeDefined();
+    process.kill(killed!, 'SIGKILL');
+    // A new process takes the killed one's place; the other answers meanwhile (a connection kept
+    // open to the killed one is dropped, as with any process that dies).
+    const deadline = Date.now() + 20_000;
+    let now = workers();
+    while (Date.now() < deadline && (now.length !== 2 || now.includes(killed!))) {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      now = workers();
+    }
+    expect(now).toHaveLength(2);
+    expect(now).not.toContain(killed);
+    expect((await fetch(`${url}/api/routes`, { headers: { connection: 'close' } })).status).toBe(200);
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+    expect(server.output().stdout.match(/listening/gi)).toHaveLength(1);
+    expect(server.output().stderr).toMatch(/ended \(SIGKILL\); starting another/);
+  }, 60_000);
 
   it('stops with one clear line on a bad setting', async () => {
     const server = startServer({ PORT: 'eighty' });

@@ -1,0 +1,23 @@
+import fastifyUnderPressure from '@fastify/under-pressure';
+import type { FastifyInstance } from 'fastify';
+
+/** Seconds a refused client is asked to wait: about one position interval of the driver's app. */
+export const OVERLOAD_RETRY_AFTER_S = 5;
+export const OVERLOAD_MESSAGE = 'O servidor está sobrecarregado. Tente novamente dentro de alguns segundos.';
+
+/**
+ * Refuses work at once while this process cannot keep up: when the event loop's delay over the
+ * last sample passes `maxEventLoopDelayMs`, every request is answered 503 with Retry-After and a
+ * Portuguese message before anything else is done for it, instead of waiting seconds in line and
+ * making the line longer. 0 turns it off.
+ */
+export async function installOverloadGuard(app: FastifyInstance, options: { maxEventLoopDelayMs: number; sampleIntervalMs?: number }): Promise<void> {
+  if (options.maxEventLoopDelayMs <= 0) return;
+  await app.register(fastifyUnderPressure, {
+    maxEventLoopDelay: options.maxEventLoopDelayMs,
+    sampleInterval: options.sampleIntervalMs ?? 250,
+    pressureHandler: (_request, reply) => {
+      void reply.status(503).header('retry-after', String(OVERLOAD_RETRY_AFTER_S)).send({ message: OVERLOAD_MESSAGE });
+    },
+  });
+}

@@ -1,0 +1,61 @@
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { OVERLOAD_MESSAGE } from '../src/plugins/overload';
+import { build } from './helper';
+import type { TestContext } from './helper';
+
+/** Keeps the event loop busy, as a process that cannot keep up with its requests does. */
+function blockFor(ms: number): void {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    // busy
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('a process that cannot keep up', () => {
+  let t: TestContext | undefined;
+  afterEach(async () => {
+    await t?.close();
+    t = undefined;
+  });
+
+  it('answers 503 with Retry-After and a Portuguese message at once, and serves again when the delay is gone', async () => {
+    t = await build({ settings: { maxEventLoopDelayMs: 50 } });
+    expect((await t.app.inject({ method: 'GET', url: '/api/routes' })).statusCode).toBe(200);
+    blockFor(800);
+    // A sample of the event loop's delay within the next quarter second sees the block.
+    let refused = await t.app.inject({ method: 'GET', url: '/api/routes' });
+    let tookMs = 0;
+    for (let tries = 0; tries < 30 && refused.statusCode !== 503; tries += 1) {
+      await sleep(20);
+      const started = Date.now();
+      refused = await t.app.inject({ method: 'GET', url: '/api/routes' });
+      tookMs = Date.now() - started;
+    }
+    expect(refused.statusCode).toBe(503);
+    expect(tookMs).toBeLessThan(50);
+    expect(refused.headers['retry-after']).toBe('5');
+    expect(refused.json()).toEqual({ message: OVERLOAD_MESSAGE });
+    // A sample without the block ends it.
+    let status = 503;
+    for (let tries = 0; tries < 20 && status === 503; tries += 1) {
+      await sleep(100);
+      status = (await t.app.inject({ method: 'GET', url: '/api/routes' })).statusCode;
+    }
+    expect(status).toBe(200);
+  });
+
+  it('never refuses with the limit at 0', async () => {
+    t = await build({ settings: { maxEventLoopDelayMs: 0 } });
+    blockFor(800);
+    // Through the same samples that refuse in the case above.
+    const statuses = new Set<number>();
+    for (let tries = 0; tries < 30; tries += 1) {
+      statuses.add((await t.app.inject({ method: 'GET', url: '/api/routes' })).statusCode);
+      await sleep(20);
+    }
+    expect([...statuses]).toEqual([200]);
+  });
+});
