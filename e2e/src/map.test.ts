@@ -95,6 +95,54 @@ describe('the home map', { skip: !chromiumPath }, () => {
     assert.deepEqual(cspViolations, [], 'no Content-Security-Policy violation reported');
   });
 
+  it("opens a marker's card clear of the search bar over the map", async () => {
+    const browsing = await openBrowser(chromiumPath as string);
+    browsers.push(browsing);
+    const { page } = browsing;
+    const errors = watchErrors(page);
+    await signInNewRider(page, stack.baseUrl, '84 321 0003', 'Lurdes Sitoe');
+    await waitForMarkers(page);
+    const bar = await page.getByRole('button', { name: /Para onde quer ir/ }).boundingBox();
+    assert.ok(bar, 'the search bar shows');
+    const barBottom = bar.y + bar.height;
+    // The markers a person can tap (not under the search bar or the sheet), the highest first.
+    const tappable = () =>
+      page.evaluate(
+        (below) =>
+          [...document.querySelectorAll('[data-marker-kind]')]
+            .map((node) => {
+              const box = node.getBoundingClientRect();
+              const x = box.left + box.width / 2;
+              const y = box.top + box.height / 2;
+              const seen = y > below && y < innerHeight && x > 0 && x < innerWidth ? document.elementFromPoint(x, y) : null;
+              return { x, y, tappable: seen !== null && (node.contains(seen) || seen.contains(node)) };
+            })
+            .filter((marker) => marker.tappable)
+            .sort((a, b) => a.y - b.y),
+        barBottom,
+      );
+    let highest = (await tappable())[0];
+    assert.ok(highest, 'a marker can be tapped');
+    // Drag the map until that marker sits just under the search bar, where its card would open under it.
+    if (highest.y - barBottom > 30) {
+      await page.mouse.move(300, 450);
+      await page.mouse.down();
+      await page.mouse.move(300, 450 - (highest.y - barBottom - 15), { steps: 10 });
+      await page.mouse.up();
+      await page.waitForTimeout(800);
+      highest = (await tappable())[0];
+      assert.ok(highest, 'a marker can be tapped after the drag');
+    }
+    await page.mouse.click(highest.x, highest.y);
+    await page.locator('.leaflet-popup-content').waitFor({ timeout: STEP_MS });
+    // The map moves to show the card whole.
+    await page.waitForTimeout(800);
+    const card = await page.locator('.leaflet-popup-content').boundingBox();
+    assert.ok(card && card.y >= barBottom, `the card (top ${card?.y}) opens below the search bar (bottom ${barBottom})`);
+    assert.ok(await onTop(page, '.leaflet-popup-content'), 'nothing covers the card');
+    assert.deepEqual(errors, []);
+  });
+
   it('stays whole when the tiles cannot be reached, asking for each tile once', async () => {
     const browsing = await openBrowser(chromiumPath as string);
     browsers.push(browsing);

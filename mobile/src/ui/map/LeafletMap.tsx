@@ -6,7 +6,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from '../icons/Icon';
-import { control, divIcon, latLngBounds } from 'leaflet';
+import { control, divIcon, latLngBounds, point } from 'leaflet';
 import type { LatLngBoundsExpression, LatLngTuple, Map as LeafletInstance } from 'leaflet';
 import {
   CircleMarker,
@@ -33,7 +33,7 @@ import {
 import type { MapMarker, MapRegion, VelundaMapViewProps } from './types';
 import { mapSettings } from './tileSettings';
 import { MAP_MAX_ZOOM, attributionHtml, escapeHtml } from './tiles';
-import { ATTRIBUTION_CONTROL, RECENTRE_BUTTON, ZOOM_CONTROL } from './zoomControl';
+import { ATTRIBUTION_CONTROL, POPUP_PAN_PADDING, RECENTRE_BUTTON, ZOOM_CONTROL } from './zoomControl';
 
 const TILES = mapSettings().tiles;
 const TILE_ATTRIBUTION = TILES === null ? '' : attributionHtml(TILES.attribution);
@@ -43,6 +43,9 @@ const LEAFLET_DEFAULT_COLOR = '#3388ff';
 const MAX_ZOOM = MAP_MAX_ZOOM;
 const MARKER_SIZE = 20;
 const HEX_COLOR = /^#(?:[0-9a-f]{3}|[0-9a-f]{4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
+
+const POPUP_TOP_LEFT = point(POPUP_PAN_PADDING.topLeft.x, POPUP_PAN_PADDING.topLeft.y);
+const POPUP_BOTTOM_RIGHT = point(POPUP_PAN_PADDING.bottomRight.x, POPUP_PAN_PADDING.bottomRight.y);
 
 const NO_MARKERS: never[] = [];
 const NO_POLYLINES: never[] = [];
@@ -96,7 +99,7 @@ function MarkerItem({ marker, onPress }: { marker: MapMarker; onPress?: (id: str
   return (
     <Marker position={[latitude, longitude]} icon={icon} title={title} eventHandlers={eventHandlers}>
       {title || description ? (
-        <Popup>
+        <Popup autoPanPaddingTopLeft={POPUP_TOP_LEFT} autoPanPaddingBottomRight={POPUP_BOTTOM_RIGHT}>
           {title ? <strong>{title}</strong> : null}
           {title && description ? <br /> : null}
           {description ?? null}

@@ -24,3 +24,13 @@ export const ZOOM_CONTROL = {
   zoomInTitle: 'Aproximar',
   zoomOutTitle: 'Afastar',
 } as const;
+
+/**
+ * Room that a marker's card keeps from the map's edges when the map moves to show it whole: the
+ * cards over the top (the home's trip banner and search bar reach about 115 points down) and the
+ * sheets over the bottom edge. Without it a card that opens near the top lies under them.
+ */
+export const POPUP_PAN_PADDING = {
+  topLeft: { x: 12, y: 124 },
+  bottomRight: { x: 12, y: RECENTRE_BUTTON.bottom },
+} as const;
