@@ -134,19 +134,36 @@ const send = (poll, due) => {
   if (body !== undefined) request.write(body);
   request.end();
 };
+// Each poll keeps its phase (a fraction of its interval) through every change of the factor, so
+// that the load stays spread evenly instead of bunching up after a change.
+let epoch = t0;
+const nextDue = (poll, after) => {
+  const interval = poll.scaled ? poll.intervalMs / factor : poll.intervalMs;
+  const base = poll.scaled ? epoch : t0;
+  // The next point of the grid clearly after the last one (rounding must not give the same one again).
+  const k = Math.max(0, Math.floor((after - base) / interval - poll.phase + 0.5) + 1);
+  return base + (poll.phase + k) * interval;
+};
 const schedule = (poll, due) => {
   if (stopped) return;
   const wait = Math.max(0, due - performance.now());
   setTimeout(() => {
     if (stopped) return;
     send(poll, due);
-    schedule(poll, due + (poll.scaled ? poll.intervalMs / factor : poll.intervalMs));
+    schedule(poll, nextDue(poll, due));
   }, wait);
 };
-for (const poll of polls) schedule(poll, t0 + Math.random() * poll.intervalMs);
+for (const poll of polls) {
+  poll.phase = Math.random();
+  schedule(poll, t0 + poll.phase * poll.intervalMs);
+}
 const report = setInterval(() => { const r = records; records = []; parentPort.postMessage({ records: r }); }, 1000);
 parentPort.on('message', (message) => {
-  if (message.factor !== undefined) factor = message.factor;
+  if (message.factor !== undefined) {
+    // The polls already waiting keep their time; each one's next comes on the new grid.
+    factor = message.factor;
+    epoch = performance.now();
+  }
   if (message.stop) {
     stopped = true;
     // Answers still on their way get their time-out to come.
