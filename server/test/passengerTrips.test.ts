@@ -163,17 +163,23 @@ describe.each(DIALECTS)('passenger trips (%s)', (dialect) => {
   });
 
   describe('board', () => {
-    it('links the nearest approaching chapa and follows it', async () => {
+    /** The point `km` from the origin stop along the line towards the stop before it (negative: past the origin). */
+    const nearOrigin = (km: number) => {
+      const [before, origin, after] = [route.stops[0]!, route.stops[1]!, route.stops[2]!];
+      const towards = km >= 0 ? before : after;
+      const length = Math.hypot(towards.latitude - origin.latitude, towards.longitude - origin.longitude) * 111.2;
+      const f = Math.abs(km) / length;
+      return { latitude: origin.latitude + f * (towards.latitude - origin.latitude), longitude: origin.longitude + f * (towards.longitude - origin.longitude) };
+    };
+
+    it('links the chapa at the origin, not one further away, and follows it', async () => {
       const near = await aDriver(t, { application: { plateNumber: 'NEAR-01' } });
       const far = await aDriver(t, { application: { plateNumber: 'FAR-001' } });
       const id = await createPassengerTrip(t, passenger, ride);
       const nearTrip = await startTrip(t, near.token, { routeId: route.id });
       const farTrip = await startTrip(t, far.token, { routeId: route.id });
       await sendPosition(t, far.token, farTrip, route.stops[0]!);
-      await sendPosition(t, near.token, nearTrip, {
-        latitude: (route.stops[0]!.latitude + route.stops[1]!.latitude) / 2,
-        longitude: (route.stops[0]!.longitude + route.stops[1]!.longitude) / 2,
-      });
+      await sendPosition(t, near.token, nearTrip, nearOrigin(0.1));
       const waiting = await getPassengerTrip(t, passenger, id);
       expect(waiting.approaching.map((a) => a.plateNumber)).toEqual(['NEAR-01', 'FAR-001']);
 
@@ -181,6 +187,23 @@ describe.each(DIALECTS)('passenger trips (%s)', (dialect) => {
       expect(boarded.json()).toMatchObject({ status: 'OnBoard', vehicle: { plateNumber: 'NEAR-01', isLive: true }, boardedAt: '2026-12-22T10:01:33.000Z' });
       expect((boarded.json() as PassengerTrip).stops[0]!.passed).toBe(true);
       expect((await post(`/passenger-trips/${id}/board`, {})).statusCode).toBe(409);
+    });
+
+    it.each([
+      ['links the chapa that left the stop 150 m ago, for a late tap', 0.3, -0.15, 'GONE-01'],
+      ['boards without a chapa when the only one is 500 m away', 0.8, 0.5, null],
+    ])('%s', async (_name, fromKm, toKm, expected) => {
+      const chapa = await aDriver(t, { application: { plateNumber: 'GONE-01' } });
+      const id = await createPassengerTrip(t, passenger, ride);
+      const tripId = await startTrip(t, chapa.token, { routeId: route.id });
+      // Driven in from `fromKm` before the origin to `toKm`, a fix every 5 s at about 22 km/h.
+      for (let km = fromKm; km >= toKm - 1e-9; km -= 0.03) {
+        t.clock.advance(5000);
+        await sendPosition(t, chapa.token, tripId, nearOrigin(km));
+      }
+      const boarded = (await post(`/passenger-trips/${id}/board`, {})).json() as PassengerTrip;
+      expect(boarded.status).toBe('OnBoard');
+      expect(boarded.vehicle?.plateNumber ?? null).toBe(expected);
     });
 
     it('without any chapa on its way, boards without a vehicle', async () => {

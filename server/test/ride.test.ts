@@ -46,7 +46,8 @@ describe.each(DIALECTS)('a whole ride through the API (%s)', (dialect) => {
       const [next] = trip.approaching;
       expect(next?.tripId).toBe(tripId);
       etas.push(next!.etaMinutes);
-      if (next!.etaMinutes === 0) break;
+      // The passenger gets on once the chapa is at the stop (or all but there).
+      if (next!.etaMinutes === 0 && next!.distanceKm <= 0.15) break;
     }
     expect(etas.length).toBeGreaterThan(5);
     for (let i = 1; i < etas.length; i += 1) expect(etas[i]!).toBeLessThanOrEqual(etas[i - 1]!);
@@ -67,6 +68,7 @@ describe.each(DIALECTS)('a whole ride through the API (%s)', (dialect) => {
 
     const passedCounts: number[] = [];
     const progress: number[] = [];
+    const minutesLeft: number[] = [];
     let arrived = false;
     for (step += 1; step < positions.length && !arrived; step += 1) {
       t.clock.advance(30_000);
@@ -76,10 +78,13 @@ describe.each(DIALECTS)('a whole ride through the API (%s)', (dialect) => {
       passedCounts.push(trip.stops.filter((s) => s.passed).length);
       progress.push(trip.progressPercent);
       arrived = trip.arrived;
-      if (!arrived) expect(trip.minutesToDestination).toBeGreaterThan(0);
+      if (!arrived) minutesLeft.push(trip.minutesToDestination!);
       else expect(trip).toMatchObject({ progressPercent: 100, stopsRemaining: 0, minutesToDestination: 0 });
     }
     expect(arrived).toBe(true);
+    // Shown in whole minutes rounded down: the last minute reads 0 before the chapa is there.
+    expect(minutesLeft[0]!).toBeGreaterThan(3);
+    for (let i = 1; i < minutesLeft.length; i += 1) expect(minutesLeft[i]!).toBeLessThanOrEqual(minutesLeft[i - 1]! + 1);
     expect(new Set(passedCounts)).toEqual(new Set([1, 2, 3, 4]));
     for (let i = 1; i < progress.length; i += 1) expect(progress[i]!).toBeGreaterThanOrEqual(progress[i - 1]!);
 

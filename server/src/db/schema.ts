@@ -175,6 +175,8 @@ export type DriverTripsTable = {
   anchor_at: string | null;
   /** Last distance from the route's line, in km. */
   offset_km: Generated<number>;
+  /** The rest of the movement of a running trip, as JSON (`motionState` in repositories/driverTrips.ts); null before the first position. */
+  motion_state: string | null;
 };
 
 export type PassengerTripsTable = {
@@ -193,6 +195,20 @@ export type PassengerTripsTable = {
   rating: number | null;
   /** 1 once the "Arrival" notification was created for this trip. */
   arrival_notified: Generated<number>;
+  /** Chapas with free seats that left the origin stop while this trip waited there. */
+  passed_by: Generated<number>;
+};
+
+/** A figure of what a route's chapas typically do in one direction (domain/typical.ts). */
+export type RouteTypicalsTable = {
+  route_id: number;
+  is_reverse: number;
+  /** "speed" (km/h, by stretch), "dwell" (s, by stop) or "hold" (s, by stretch). */
+  kind: 'speed' | 'dwell' | 'hold';
+  /** Index of the stretch (stop idx to idx + 1) or of the stop, in the direction's order of travel. */
+  idx: number;
+  value: number;
+  samples: number;
 };
 
 export type NotificationsTable = {
@@ -220,6 +236,7 @@ export type Database = {
   driver_trips: DriverTripsTable;
   passenger_trips: PassengerTripsTable;
   notifications: NotificationsTable;
+  route_typicals: RouteTypicalsTable;
 };
 
 export type Db = Kysely<Database>;

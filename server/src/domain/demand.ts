@@ -2,10 +2,16 @@ import type { DemandReport } from '@velunda/contract';
 
 import type { NetworkStop } from './network';
 
-/** Passengers waiting per stop, from the origins of the waiting passenger trips. */
-export function countWaiting(waitingOrigins: readonly { originStopId: string }[]): Map<string, number> {
+/** A waiting passenger as demand: where, and which way they ride. */
+export type WaitingOrigin = { originStopId: string; isReverse: boolean };
+
+/** Passengers waiting per stop, from the origins of the waiting passenger trips; of one direction when given. */
+export function countWaiting(waitingOrigins: readonly WaitingOrigin[], isReverse?: boolean): Map<string, number> {
   const counts = new Map<string, number>();
-  for (const { originStopId } of waitingOrigins) counts.set(originStopId, (counts.get(originStopId) ?? 0) + 1);
+  for (const origin of waitingOrigins) {
+    if (isReverse !== undefined && origin.isReverse !== isReverse) continue;
+    counts.set(origin.originStopId, (counts.get(origin.originStopId) ?? 0) + 1);
+  }
   return counts;
 }
 

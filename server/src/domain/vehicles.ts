@@ -1,15 +1,22 @@
 import { roundKm } from './geo';
-import { etaMinutes } from './motion';
+import { minutesShown } from './motion';
 import type { TripMotion } from './motion';
 import type { RouteDirection } from './network';
+import { predictArrivals } from './predict';
+import type { StopArrival } from './predict';
+import type { DirectionTypical } from './typical';
 
 /** A chapa is live while its positions keep coming; after this long without one it is not. */
 export const LIVE_WINDOW_MS = 3 * 60_000;
 /**
- * A chapa that has just reached or left a stop is still there for a passenger waiting at it:
- * it stays in that passenger's list (at "a chegar") and can be boarded until it is this far past.
+ * A chapa that has just left a stop is still there for a passenger waiting at it: it stays in that
+ * passenger's list (at "a chegar") and is the one boarded by a late tap, while it is at most this
+ * long and this far past the stop.
  */
-export const AT_STOP_WINDOW_KM = 0.1;
+export const JUST_LEFT_MS = 2 * 60_000;
+export const JUST_LEFT_KM = 0.6;
+/** A chapa this close to a stop, on its way, is the one boarded there. */
+export const BOARDING_NEAR_KM = 0.15;
 
 /** A running driver trip as the live views need it. */
 export type VehicleState = {
@@ -19,9 +26,10 @@ export type VehicleState = {
   plateNumber: string;
   capacity: number;
   currentPassengers: number;
+  /** The last plausible position; null before the first. */
   latitude: number | null;
   longitude: number | null;
-  /** Epoch ms of the last position, null before the first. */
+  /** Epoch ms of the last plausible position, null before the first. */
   positionAt: number | null;
   motion: TripMotion;
 };
@@ -34,38 +42,77 @@ export function freeSeats(vehicle: Pick<VehicleState, 'capacity' | 'currentPasse
   return Math.max(0, vehicle.capacity - vehicle.currentPassengers);
 }
 
-export type StopApproach = { distanceKm: number; etaMinutes: number };
+/** Where a chapa is for a passenger at a stop: on its way (with the expected time), standing at it, or just gone. */
+export type StopApproach = {
+  state: 'approaching' | 'at-stop' | 'just-left';
+  /** Distance to the stop along the route; for a chapa just gone, how far past it is. */
+  distanceKm: number;
+  /** Whole minutes shown; 0 at the stop and just gone. */
+  etaMinutes: number;
+  /** Expected seconds until it reaches the stop; 0 at the stop and just gone. */
+  seconds: number;
+  /** When it left the stop (epoch ms), for a chapa just gone. */
+  leftAt: number | null;
+};
+
+const approachOf = (arrival: StopArrival): StopApproach => ({
+  state: 'approaching',
+  distanceKm: roundKm(arrival.distanceKm),
+  etaMinutes: minutesShown(arrival.seconds),
+  seconds: arrival.seconds,
+  leftAt: null,
+});
 
 /**
- * Distance along the route and time from the vehicle to one stop of its direction,
- * or null when the vehicle has no position yet or has left the stop behind.
+ * A chapa and one stop of its direction: on its way (with its time), standing at the stop, just
+ * gone from it, or null when it has no position yet or left the stop behind for good.
  */
-export function approachToStop(dir: RouteDirection, vehicle: VehicleState, stopIndex: number): StopApproach | null {
-  const along = vehicle.motion.alongKm;
+export function approachToStop(
+  dir: RouteDirection,
+  vehicle: VehicleState,
+  stopIndex: number,
+  nowMs: number,
+  typical?: DirectionTypical,
+): StopApproach | null {
+  const { motion } = vehicle;
   const stopAlong = dir.stopsAlongKm[stopIndex];
-  if (along === null || stopAlong === undefined) return null;
-  const ahead = stopAlong - along;
-  if (-ahead > AT_STOP_WINDOW_KM) return null;
-  if (ahead <= 0 || stopIndex < vehicle.motion.passedCount) return { distanceKm: 0, etaMinutes: 0 };
-  // Off the line (driving to the route's start, a detour) the way back to it counts too.
-  const distanceKm = ahead + vehicle.motion.offsetKm;
-  return { distanceKm: roundKm(distanceKm), etaMinutes: etaMinutes(distanceKm, vehicle.motion.speedKmh) };
+  if (motion.alongKm === null || stopAlong === undefined) return null;
+  if (stopIndex >= motion.passedCount) {
+    const [arrival] = predictArrivals(dir, motion, nowMs, typical, stopIndex).filter((a) => a.stopIndex === stopIndex);
+    return arrival ? approachOf(arrival) : null;
+  }
+  const pastKm = Math.max(0, motion.alongKm - stopAlong);
+  // Passed without being seen there (a stretch driven without fixes): gone.
+  if (motion.reachedAt[stopIndex] == null) return null;
+  const leftAt = motion.leftAt[stopIndex] ?? null;
+  if (leftAt === null) return { state: 'at-stop', distanceKm: 0, etaMinutes: 0, seconds: 0, leftAt: null };
+  if (nowMs - leftAt > JUST_LEFT_MS || pastKm > JUST_LEFT_KM) return null;
+  return { state: 'just-left', distanceKm: roundKm(pastKm), etaMinutes: 0, seconds: 0, leftAt };
 }
 
-/** Distance along the route and time from the vehicle to a stop ahead; the vehicle's start when it has no position yet. */
-export function distanceToStop(dir: RouteDirection, vehicle: VehicleState, stopIndex: number): StopApproach {
-  const along = vehicle.motion.alongKm ?? 0;
-  const ahead = Math.max(0, (dir.stopsAlongKm[stopIndex] ?? along) - along);
+/** Distance and time from the chapa to a stop ahead; the chapa's start when it has no position yet. */
+export function distanceToStop(
+  dir: RouteDirection,
+  vehicle: VehicleState,
+  stopIndex: number,
+  nowMs: number,
+  typical?: DirectionTypical,
+): { distanceKm: number; etaMinutes: number } {
   if (stopIndex < vehicle.motion.passedCount) return { distanceKm: 0, etaMinutes: 0 };
-  const distanceKm = ahead + vehicle.motion.offsetKm;
-  return { distanceKm: roundKm(distanceKm), etaMinutes: etaMinutes(distanceKm, vehicle.motion.speedKmh) };
+  const arrival = predictArrivals(dir, vehicle.motion, nowMs, typical, stopIndex).find((a) => a.stopIndex === stopIndex);
+  if (!arrival) return { distanceKm: 0, etaMinutes: 0 };
+  return { distanceKm: roundKm(arrival.distanceKm), etaMinutes: minutesShown(arrival.seconds) };
 }
 
 export type Approaching = { vehicle: VehicleState; approach: StopApproach };
 
+/** Order of the approaching list: at the stop first, then the one just gone, then by time. */
+const STATE_ORDER = { 'at-stop': 0, 'just-left': 1, approaching: 2 } as const;
+
 /**
- * The live chapas of one route direction on their way to a stop (or standing at it), soonest first.
- * Vehicles of other routes or directions are ignored, so the caller may pass them all.
+ * The live chapas of one route direction on their way to a stop, standing at it or just gone
+ * from it, soonest first. Vehicles of other routes or directions are ignored, so the caller may
+ * pass them all.
  */
 export function approachingStop(
   dir: RouteDirection,
@@ -73,15 +120,44 @@ export function approachingStop(
   stopIndex: number,
   vehicles: readonly VehicleState[],
   nowMs: number,
+  typical?: DirectionTypical,
 ): Approaching[] {
   const result: Approaching[] = [];
   for (const vehicle of vehicles) {
     if (vehicle.routeId !== routeId || vehicle.isReverse !== dir.isReverse) continue;
     if (!isLive(vehicle.positionAt, nowMs)) continue;
-    const approach = approachToStop(dir, vehicle, stopIndex);
+    const approach = approachToStop(dir, vehicle, stopIndex, nowMs, typical);
     if (approach) result.push({ vehicle, approach });
   }
   return result.sort(
-    (a, b) => a.approach.etaMinutes - b.approach.etaMinutes || a.approach.distanceKm - b.approach.distanceKm,
+    (a, b) =>
+      STATE_ORDER[a.approach.state] - STATE_ORDER[b.approach.state] ||
+      a.approach.seconds - b.approach.seconds ||
+      a.approach.distanceKm - b.approach.distanceKm,
   );
+}
+
+/**
+ * The chapa a passenger who reports boarding at a stop has boarded: the one standing at the stop,
+ * else the one that left it last (a late tap), else one that is all but there. A chapa further
+ * away is not the one boarded: null then.
+ */
+export function boardedChapa(
+  dir: RouteDirection,
+  routeId: string,
+  stopIndex: number,
+  vehicles: readonly VehicleState[],
+  nowMs: number,
+  typical?: DirectionTypical,
+): VehicleState | null {
+  const candidates = approachingStop(dir, routeId, stopIndex, vehicles, nowMs, typical).filter(
+    ({ approach }) => approach.state !== 'approaching' || approach.distanceKm <= BOARDING_NEAR_KM,
+  );
+  candidates.sort(
+    (a, b) =>
+      STATE_ORDER[a.approach.state] - STATE_ORDER[b.approach.state] ||
+      (b.approach.leftAt ?? 0) - (a.approach.leftAt ?? 0) ||
+      a.approach.distanceKm - b.approach.distanceKm,
+  );
+  return candidates[0]?.vehicle ?? null;
 }

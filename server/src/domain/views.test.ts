@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { arrivalsDue } from './arrivals';
-import type { WaitingTrip } from './arrivals';
+import { Chapa, T0, syntheticRoute, timeline } from '../../test/syntheticRoute';
+
 import { countWaiting, demandReport } from './demand';
 import { haversineKm } from './geo';
 import { advanceMotion, initialMotion } from './motion';
@@ -45,7 +45,7 @@ function aVehicle(overrides: Partial<VehicleState> & { lon?: number; isReverse?:
   };
   if (lon !== undefined) {
     const position = { latitude: LAT, longitude: lon };
-    base.motion = advanceMotion(initialMotion(), dir.line, dir.stopsAlongKm, position, NOW);
+    base.motion = advanceMotion(initialMotion(), dir, position, NOW).motion;
     base.latitude = LAT;
     base.longitude = lon;
     base.positionAt = NOW;
@@ -71,10 +71,19 @@ function aPassengerTrip(overrides: Partial<PassengerTripState> = {}): PassengerT
 }
 
 describe('activeTripView', () => {
-  const waiting = countWaiting([{ originStopId: 's0' }, { originStopId: 's2' }, { originStopId: 's2' }, { originStopId: 's4' }]);
+  const origins = [
+    { originStopId: 's0', isReverse: false },
+    { originStopId: 's2', isReverse: false },
+    { originStopId: 's2', isReverse: false },
+    { originStopId: 's4', isReverse: false },
+    // Riders who go the other way wait for other chapas.
+    { originStopId: 's3', isReverse: true },
+    { originStopId: 's2', isReverse: true },
+  ];
+  const waiting = countWaiting(origins, false);
 
-  it('shows the stops passed, the next stop and the passengers waiting ahead', () => {
-    const trip = activeTripView(route, aVehicle({ lon: 32.585 }), waiting);
+  it('shows the stops passed, the next stop and the passengers of its direction waiting ahead', () => {
+    const trip = activeTripView(route, aVehicle({ lon: 32.585 }), waiting, NOW);
     expect(trip.stops.map((s) => [s.name, s.passed, s.waiting])).toEqual([
       ['A', true, 1],
       ['B', true, 0],
@@ -82,20 +91,22 @@ describe('activeTripView', () => {
       ['D', false, 0],
       ['E', false, 1],
     ]);
-    expect(trip.nextStop).toEqual({ name: 'C', distanceKm: expect.closeTo(0.5 * KM, 2), etaMinutes: 2, waiting: 2 });
+    // 500 m at the default moving speed of 22 km/h, a little traffic: 86 s, shown as 1 min.
+    expect(trip.nextStop).toEqual({ name: 'C', distanceKm: expect.closeTo(0.5 * KM, 2), etaMinutes: 1, waiting: 2 });
     expect(trip.waitingAhead).toBe(3);
     expect(trip.towards).toBe('E');
   });
 
   it('runs the stops the other way on a reverse trip', () => {
-    const trip = activeTripView(route, aVehicle({ isReverse: true, lon: 32.61 }), waiting);
+    const trip = activeTripView(route, aVehicle({ isReverse: true, lon: 32.61 }), countWaiting(origins, true), NOW);
     expect(trip.stops.map((s) => s.name)).toEqual(['E', 'D', 'C', 'B', 'A']);
+    expect(trip.waitingAhead).toBe(2);
     expect(trip.towards).toBe('A');
     expect(trip.nextStop?.name).toBe('D');
   });
 
   it('has no next stop at the terminal', () => {
-    const trip = activeTripView(route, aVehicle({ lon: 32.61 }), waiting);
+    const trip = activeTripView(route, aVehicle({ lon: 32.61 }), waiting, NOW);
     expect(trip.nextStop).toBeNull();
     expect(trip.waitingAhead).toBe(0);
   });
@@ -129,8 +140,8 @@ describe('routeOptions', () => {
     ];
     const [option] = routeOptions([route], 's2', 's4', vehicles, NOW);
     expect(option!.vehicles).toEqual([
-      { etaMinutes: 2, freeSeats: 0 },
-      { etaMinutes: 7, freeSeats: 10 },
+      { etaMinutes: 1, freeSeats: 0 },
+      { etaMinutes: 6, freeSeats: 10 },
     ]);
   });
 });
@@ -141,14 +152,14 @@ describe('passengerTripView', () => {
     const far = aVehicle({ tripId: 'far', lon: 32.57 });
     const view = passengerTripView(aPassengerTrip(), { route, vehicle: null, vehicleRunning: false, candidates: [far, near], nowMs: NOW });
     expect(view.approaching.map((a) => [a.tripId, a.etaMinutes, a.freeSeats])).toEqual([
-      ['near', 2, 10],
-      ['far', 4, 10],
+      ['near', 1, 10],
+      ['far', 2, 10],
     ]);
     expect(view.approaching[0]!.distanceKm).toBeCloseTo(0.5 * KM, 2);
     expect(view.stops.map((s) => [s.name, s.passed, s.etaMinutes])).toEqual([
-      ['B', false, 2],
-      ['C', false, 5],
-      ['D', false, 9],
+      ['B', false, 1],
+      ['C', false, 4],
+      ['D', false, 7],
     ]);
     expect(view).toMatchObject({ status: 'Waiting', towards: 'E', vehicle: null, arrived: false, progressPercent: 0, stopsRemaining: 2 });
     expect(view.minutesToDestination).toBeNull();
@@ -163,8 +174,8 @@ describe('passengerTripView', () => {
   });
 
   it.each([
-    ['half way to the first stop after boarding', 32.585, [true, false, false], 25, 1, false, 5],
-    ['at the stop before the destination', 32.59, [true, true, false], 50, 0, false, 4],
+    ['half way to the first stop after boarding', 32.585, [true, false, false], 25, 2, false, 4],
+    ['at the stop before the destination', 32.59, [true, true, false], 50, 1, false, 2],
     ['at the destination', 32.6, [true, true, true], 100, 0, true, 0],
   ])('on board, %s', (_name, lon, passed, percent, remaining, arrived, minutes) => {
     const chapa = aVehicle({ lon });
@@ -192,7 +203,7 @@ describe('passengerTripView', () => {
       [false, 3],
       [false, 6],
     ]);
-    expect(view).toMatchObject({ vehicle: null, progressPercent: 0, minutesToDestination: null, stopsRemaining: 1 });
+    expect(view).toMatchObject({ vehicle: null, progressPercent: 0, minutesToDestination: null, stopsRemaining: 2 });
   });
 
   it('a completed ride is done and lasted from boarding to the end', () => {
@@ -223,7 +234,13 @@ describe('liveVehicleView', () => {
 describe('demand', () => {
   it('counts waiting passengers per stop, every stop of the route listed once', () => {
     const looped = buildNetworkRoute({ ...route, stops: [stop('A', 0), stop('B', 1), stop('A', 0)] });
-    const report = demandReport(looped.stops, countWaiting([{ originStopId: 's0' }, { originStopId: 's0' }, { originStopId: 's9' }]));
+    const origins = [
+      { originStopId: 's0', isReverse: false },
+      { originStopId: 's0', isReverse: true },
+      { originStopId: 's9', isReverse: false },
+    ];
+    // Both directions: the stop is one place with one crowd.
+    const report = demandReport(looped.stops, countWaiting(origins));
     expect(report.map((r) => [r.stopId, r.waiting])).toEqual([
       ['s0', 2],
       ['s1', 0],
@@ -231,36 +248,44 @@ describe('demand', () => {
   });
 });
 
-describe('arrivalsDue', () => {
-  const waitingAt = (id: string, originStopId: string, overrides: Partial<WaitingTrip> = {}): WaitingTrip => ({
-    id,
-    routeId: 'r1',
-    isReverse: false,
-    originStopId,
-    destinationStopId: 's4',
-    arrivalNotified: false,
-    ...overrides,
+describe('a ride followed on the synthetic route', () => {
+  const ride = (overrides: Partial<PassengerTripState> = {}): PassengerTripState =>
+    aPassengerTrip({ originStopId: 's1', destinationStopId: 's5', createdAt: T0 - 60_000, ...overrides });
+
+  it('counts as many stops remaining before the ride as the option sold, and 0 at the destination', () => {
+    const [option] = routeOptions([syntheticRoute], 's1', 's5', [], T0);
+    const chapa = new Chapa();
+    const remaining = (status: PassengerTripState['status']) =>
+      passengerTripView(ride({ status, boardedAt: status === 'OnBoard' ? T0 : null, vehicleTripId: 't1' }), {
+        route: syntheticRoute,
+        vehicle: chapa.state,
+        vehicleRunning: true,
+        candidates: [chapa.state],
+        nowMs: chapa.motion.lastFix?.at ?? T0,
+      }).stopsRemaining;
+    const points = timeline([{ driveToKm: 2.5, kmh: 25 }]);
+    const driveTo = (km: number) => chapa.drive(points.filter((p) => p.km <= km && p.at > (chapa.motion.lastFix?.at ?? 0)));
+    driveTo(0.5);
+    expect([option!.stopsCount, remaining('Waiting'), remaining('OnBoard')]).toEqual([4, 4, 4]);
+    driveTo(1.0);
+    expect(remaining('OnBoard')).toBe(3);
+    driveTo(2.5);
+    expect(remaining('OnBoard')).toBe(0);
   });
 
-  it('is due for the waiting passengers a chapa of their direction is about two minutes from', () => {
-    const chapa = aVehicle({ lon: 32.585 }); // 0.5 km before C at 18 km/h: 2 min
-    const due = arrivalsDue(
-      route,
-      chapa,
-      [
-        waitingAt('at-C', 's2'),
-        waitingAt('at-D', 's3'),
-        waitingAt('at-B-behind', 's1'),
-        waitingAt('told', 's2', { arrivalNotified: true }),
-        waitingAt('other-way', 's2', { isReverse: true, destinationStopId: 's0' }),
-      ],
-      NOW,
-    );
-    expect(due).toEqual([{ passengerTripId: 'at-C', etaMinutes: 2, originName: 'C' }]);
-  });
-
-  it('is never due for a chapa that is not live', () => {
-    const chapa = aVehicle({ lon: 32.585, positionAt: NOW - LIVE_WINDOW_MS - 1 });
-    expect(arrivalsDue(route, chapa, [waitingAt('at-C', 's2')], NOW)).toEqual([]);
+  it('never shows progress or stops passed falling back under ±30 m of GPS noise', () => {
+    const chapa = new Chapa();
+    const points = timeline([{ driveToKm: 0.5, kmh: 20 }, { standS: 40 }, { driveToKm: 2.6, kmh: 20 }]);
+    const trip = ride({ status: 'OnBoard', boardedAt: T0 + 60_000, vehicleTripId: 't1' });
+    const seen = points.map((point, i) => {
+      chapa.drive([point], 0.03, 100 + i);
+      const view = passengerTripView(trip, { route: syntheticRoute, vehicle: chapa.state, vehicleRunning: true, candidates: [], nowMs: point.at });
+      return [view.progressPercent, view.stops.filter((s) => s.passed).length] as const;
+    });
+    for (let i = 1; i < seen.length; i += 1) {
+      expect(seen[i]![0]).toBeGreaterThanOrEqual(seen[i - 1]![0]);
+      expect(seen[i]![1]).toBeGreaterThanOrEqual(seen[i - 1]![1]);
+    }
+    expect(seen.at(-1)).toEqual([100, 5]);
   });
 });

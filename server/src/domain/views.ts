@@ -10,10 +10,12 @@ import type {
 } from '@velunda/contract';
 
 import { roundDegrees } from './geo';
-import { DEFAULT_SPEED_KMH, rideMinutes } from './motion';
+import { DEFAULT_SPEED_KMH, minutesShown, rideMinutes } from './motion';
 import { directionsServing, findRideSpan, routeDirection, spanKm } from './network';
 import type { NetworkRoute, NetworkStop, RouteDirection } from './network';
+import { predictArrivals } from './predict';
 import { rideDurationMinutes } from './tripRules';
+import type { DirectionTypical } from './typical';
 import { approachingStop, distanceToStop, freeSeats, isLive } from './vehicles';
 import type { VehicleState } from './vehicles';
 
@@ -26,11 +28,16 @@ export const busStop = (stop: NetworkStop): BusStop => ({
 
 const iso = (ms: number): string => new Date(ms).toISOString();
 
-/** The driver's running trip as the driver's app sees it. */
+/**
+ * The driver's running trip as the driver's app sees it. `waiting` counts the passengers of the
+ * trip's own direction per stop: riders who go the other way are not waiting for this chapa.
+ */
 export function activeTripView(
   route: NetworkRoute,
   vehicle: VehicleState,
   waiting: ReadonlyMap<string, number>,
+  nowMs: number,
+  typical?: DirectionTypical,
 ): ActiveTrip {
   const dir = routeDirection(route, vehicle.isReverse);
   const { passedCount } = vehicle.motion;
@@ -43,7 +50,7 @@ export function activeTripView(
   const next = dir.stops[passedCount];
   let nextStop: ActiveTrip['nextStop'] = null;
   if (next) {
-    const { distanceKm, etaMinutes: eta } = distanceToStop(dir, vehicle, passedCount);
+    const { distanceKm, etaMinutes: eta } = distanceToStop(dir, vehicle, passedCount, nowMs, typical);
     nextStop = { name: next.name, distanceKm, etaMinutes: eta, waiting: waiting.get(next.id) ?? 0 };
   }
   return {
@@ -85,6 +92,7 @@ export function routeOptions(
   toStopId: string,
   vehicles: readonly VehicleState[],
   nowMs: number,
+  typicalOf: (routeId: string, isReverse: boolean) => DirectionTypical | undefined = () => undefined,
 ): RouteOption[] {
   const options: RouteOption[] = [];
   for (const route of routes) {
@@ -97,7 +105,9 @@ export function routeOptions(
         towards: dir.towards,
         stopsCount: span.destinationIndex - span.originIndex,
         rideMinutes: rideMinutes(spanKm(dir, span)),
-        vehicles: approachingStop(dir, route.id, span.originIndex, vehicles, nowMs).map(({ vehicle, approach }) => ({
+        vehicles: approachingStop(dir, route.id, span.originIndex, vehicles, nowMs, typicalOf(route.id, dir.isReverse))
+          .filter(({ approach }) => approach.state !== 'just-left')
+          .map(({ vehicle, approach }) => ({
           etaMinutes: approach.etaMinutes,
           freeSeats: freeSeats(vehicle),
         })),
@@ -133,6 +143,8 @@ export type PassengerTripContext = {
   /** Running driver trips of the route, for the chapas approaching a waiting passenger. */
   candidates: readonly VehicleState[];
   nowMs: number;
+  /** What the route's chapas typically do in the trip's direction. */
+  typical?: DirectionTypical;
 };
 
 /** The ride's span in its direction; a trip whose stops no longer fit the route falls back to its whole length. */
@@ -157,7 +169,7 @@ export function passengerTripView(trip: PassengerTripState, ctx: PassengerTripCo
   const vehicle = riding ? ctx.vehicle : null;
 
   const approaching =
-    trip.status === 'Waiting' ? approachingStop(dir, route.id, originIndex, ctx.candidates, nowMs) : [];
+    trip.status === 'Waiting' ? approachingStop(dir, route.id, originIndex, ctx.candidates, nowMs, ctx.typical) : [];
   const approachingViews: ApproachingVehicle[] = [];
   for (const { vehicle: v, approach } of approaching) {
     if (v.latitude === null || v.longitude === null) continue;
@@ -174,22 +186,32 @@ export function passengerTripView(trip: PassengerTripState, ctx: PassengerTripCo
 
   // Times of the stops come from the chapa that carries the passenger, or while waiting from
   // the next chapa; without either, from the city speed counted from the origin.
-  const reference = trip.status === 'OnBoard' ? vehicle : trip.status === 'Waiting' ? approaching[0]?.vehicle : null;
+  // A chapa already gone from the origin carries nobody who still waits there.
+  const coming = approaching.find(({ approach }) => approach.state !== 'just-left')?.vehicle ?? null;
+  const reference = trip.status === 'OnBoard' ? vehicle : trip.status === 'Waiting' ? coming : null;
+  const predicted = new Map<number, number>();
+  if (reference && reference.motion.alongKm !== null) {
+    for (const arrival of predictArrivals(dir, reference.motion, nowMs, ctx.typical, destinationIndex)) {
+      predicted.set(arrival.stopIndex, arrival.seconds);
+    }
+  }
   const sinceBoardingMin = trip.boardedAt === null ? 0 : (nowMs - trip.boardedAt) / 60_000;
   const passed = (index: number): boolean =>
     riding && (index === originIndex || (vehicle !== null && index < vehicle.motion.passedCount));
   const stopEta = (index: number): number => {
     if (passed(index) || trip.status === 'Completed' || trip.status === 'Cancelled') return 0;
-    if (reference) return distanceToStop(dir, reference, index).etaMinutes;
+    if (reference) return minutesShown(predicted.get(index) ?? 0);
     const scheduled = ((dir.stopsAlongKm[index]! - dir.stopsAlongKm[originIndex]!) / DEFAULT_SPEED_KMH) * 60;
     return Math.max(0, Math.ceil(scheduled - sinceBoardingMin));
   };
 
   const stops: PassengerTripStop[] = [];
+  // The stops of the ride not yet reached, the destination among them: as many as the option
+  // counted before the ride, 0 once the chapa is at the destination.
   let stopsRemaining = 0;
   for (let index = originIndex; index <= destinationIndex; index += 1) {
     const isPassed = passed(index);
-    if (!isPassed && index < destinationIndex) stopsRemaining += 1;
+    if (!isPassed && index > originIndex) stopsRemaining += 1;
     stops.push({ ...busStop(dir.stops[index]!), passed: isPassed, etaMinutes: stopEta(index) });
   }
 
@@ -234,7 +256,7 @@ export function passengerTripView(trip: PassengerTripState, ctx: PassengerTripCo
         : null,
     arrived,
     progressPercent,
-    stopsRemaining,
+    stopsRemaining: trip.status === 'Completed' ? 0 : stopsRemaining,
     rating: trip.rating,
     boardedAt: trip.boardedAt === null ? null : iso(trip.boardedAt),
     createdAt: iso(trip.createdAt),

@@ -252,6 +252,8 @@ export async function importGtfs(db: Db, path: string, options: ImportOptions = 
         const count = Number(running?.count ?? 0);
         if (count > 0) route.notes.push(`${count} running trip${count === 1 ? '' : 's'} on this route: its stops change under them`);
         await trx.deleteFrom('route_stops').where('route_id', '=', routeId).execute();
+        // What was learned of the old stops' stretches says nothing of the new ones.
+        await trx.deleteFrom('route_typicals').where('route_id', '=', routeId).execute();
         await trx.deleteFrom('route_points').where('route_id', '=', routeId).execute();
         await trx.deleteFrom('route_directions').where('route_id', '=', routeId).execute();
       }

@@ -4,8 +4,8 @@ import type { Selectable, Transaction } from 'kysely';
 import type { DriverStatus } from '@velunda/contract';
 
 import type { Database, Db, DriverTripStatus, DriverTripsTable } from '../db/schema';
-import { DEFAULT_SPEED_KMH } from '../domain/motion';
-import type { TripMotion } from '../domain/motion';
+import { DEFAULT_MOVING_KMH, initialMotion } from '../domain/motion';
+import type { MotionStep, TripMotion } from '../domain/motion';
 import type { VehicleState } from '../domain/vehicles';
 
 export type DriverTripRecord = Selectable<DriverTripsTable>;
@@ -36,19 +36,45 @@ const VEHICLE_COLUMNS = [
   'anchor_latitude',
   'anchor_longitude',
   'anchor_at',
+  'motion_state',
 ] as const;
 export type VehicleRow = Pick<DriverTripRecord, (typeof VEHICLE_COLUMNS)[number]>;
 
+/** The members of the motion kept in their own columns; the rest travels as JSON in motion_state. */
+type ColumnMotion = 'alongKm' | 'offsetKm' | 'passedCount' | 'distanceKm' | 'speedKmh' | 'anchor';
+type MotionState = Omit<TripMotion, ColumnMotion> & { anchorAlongKm: number | null };
+
+/** The JSON part of the motion, with every member it lacks (an older row, a damaged text) at its start value. */
+function motionState(text: string | null): MotionState {
+  const { alongKm: _a, offsetKm: _o, passedCount: _p, distanceKm: _d, speedKmh: _s, anchor: _n, ...start } = initialMotion();
+  const fallback: MotionState = { ...start, anchorAlongKm: null };
+  if (text === null) return fallback;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return typeof parsed === 'object' && parsed !== null ? { ...fallback, ...(parsed as Partial<MotionState>) } : fallback;
+  } catch {
+    return fallback;
+  }
+}
+
 export function vehicleOf(row: VehicleRow): VehicleState {
+  const { anchorAlongKm, ...state } = motionState(row.motion_state);
+  const alongKm = row.progress_km === null ? null : Number(row.progress_km);
   const motion: TripMotion = {
-    alongKm: row.progress_km === null ? null : Number(row.progress_km),
+    ...state,
+    alongKm,
     offsetKm: Number(row.offset_km),
     passedCount: row.passed_stop_index + 1,
     distanceKm: Number(row.distance_driven_km),
-    speedKmh: row.speed_kmh === null ? DEFAULT_SPEED_KMH : Number(row.speed_kmh),
+    speedKmh: row.speed_kmh === null ? DEFAULT_MOVING_KMH : Number(row.speed_kmh),
     anchor:
       row.anchor_at !== null && row.anchor_latitude !== null && row.anchor_longitude !== null
-        ? { latitude: Number(row.anchor_latitude), longitude: Number(row.anchor_longitude), at: Date.parse(row.anchor_at) }
+        ? {
+            latitude: Number(row.anchor_latitude),
+            longitude: Number(row.anchor_longitude),
+            at: Date.parse(row.anchor_at),
+            alongKm: anchorAlongKm ?? alongKm ?? 0,
+          }
         : null,
   };
   return {
@@ -67,22 +93,29 @@ export function vehicleOf(row: VehicleRow): VehicleState {
 
 /** A new position of a running trip, with the motion worked out from it. */
 export type TripPosition = {
-  latitude: number;
-  longitude: number;
   heading: number | null;
-  /** Epoch ms. */
-  at: number;
-  motion: TripMotion;
+  step: MotionStep;
 };
 
-/** The columns that hold a position and the motion; `vehicleOf` reads them back. */
+/**
+ * The columns that hold a position and the motion; `vehicleOf` reads them back. The last position
+ * is the last plausible one: a fix judged implausible changes only what is remembered of the doubt.
+ */
 function positionColumns(position: TripPosition) {
-  const { motion } = position;
+  const { motion, accepted } = position.step;
+  const { alongKm: _a, offsetKm: _o, passedCount: _p, distanceKm: _d, speedKmh: _s, anchor, ...rest } = motion;
+  const state: MotionState = { ...rest, anchorAlongKm: anchor?.alongKm ?? null };
+  const fix = accepted && motion.lastFix !== null
+    ? {
+        last_latitude: motion.lastFix.latitude,
+        last_longitude: motion.lastFix.longitude,
+        last_heading: position.heading,
+        last_position_at: new Date(motion.lastFix.at).toISOString(),
+      }
+    : {};
   return {
-    last_latitude: position.latitude,
-    last_longitude: position.longitude,
-    last_heading: position.heading,
-    last_position_at: new Date(position.at).toISOString(),
+    ...fix,
+    motion_state: JSON.stringify(state),
     progress_km: motion.alongKm,
     offset_km: motion.offsetKm,
     passed_stop_index: motion.passedCount - 1,

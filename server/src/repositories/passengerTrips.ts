@@ -154,7 +154,7 @@ export function passengerTripsRepository(db: Db) {
     async waitingOnRoute(routeId: number): Promise<WaitingTripRecord[]> {
       const rows = await db
         .selectFrom('passenger_trips')
-        .select(['id', 'user_id', 'is_reverse', 'origin_stop_id', 'destination_stop_id', 'arrival_notified'])
+        .select(['id', 'user_id', 'is_reverse', 'origin_stop_id', 'destination_stop_id', 'arrival_notified', 'created_at'])
         .where('route_id', '=', routeId)
         .where('status', '=', 'Waiting')
         .execute();
@@ -166,6 +166,36 @@ export function passengerTripsRepository(db: Db) {
         originStopId: String(row.origin_stop_id),
         destinationStopId: String(row.destination_stop_id),
         arrivalNotified: row.arrival_notified === 1,
+        createdAt: Date.parse(row.created_at),
+      }));
+    },
+
+    /**
+     * Counts one more chapa that passed these waits by, and cancels those it brings to `closeAt`
+     * passes; answers the waits cancelled (none twice).
+     */
+    async countPasses(ids: readonly string[], closeAt: number, nowMs: number): Promise<ClosedTrip[]> {
+      if (ids.length === 0) return [];
+      await db
+        .updateTable('passenger_trips')
+        .set((eb) => ({ passed_by: eb('passed_by', '+', 1) }))
+        .where('id', 'in', ids.map(Number))
+        .where('status', '=', 'Waiting')
+        .execute();
+      const rows = await db
+        .updateTable('passenger_trips')
+        .set({ status: 'Cancelled', completed_at: new Date(nowMs).toISOString() })
+        .where('id', 'in', ids.map(Number))
+        .where('status', '=', 'Waiting')
+        .where('passed_by', '>=', closeAt)
+        .returning(['id', 'user_id', 'origin_stop_id', 'destination_stop_id'])
+        .execute();
+      return rows.map((row) => ({
+        id: String(row.id),
+        userId: row.user_id,
+        status: 'Cancelled' as const,
+        originStopId: String(row.origin_stop_id),
+        destinationStopId: String(row.destination_stop_id),
       }));
     },
 

@@ -7,11 +7,13 @@ import type {
   TripSummary,
 } from '@velunda/contract';
 
-import { arrivalsDue } from '../domain/arrivals';
+import { PASSES_TO_CLOSE_WAIT, arrivalsDue, waitsPassedBy } from '../domain/arrivals';
 import { countWaiting, demandReport } from '../domain/demand';
 import { roundKm } from '../domain/geo';
-import { advanceMotion } from '../domain/motion';
+import { advanceMotion, tripDistanceKm } from '../domain/motion';
+import type { MotionStep } from '../domain/motion';
 import { routeDirection, stopsOfBothDirections } from '../domain/network';
+import { known } from '../domain/typical';
 import { minutesBetween } from '../domain/tripRules';
 import { badRequest, conflict, forbidden, notFound, parseId, ROUTE_RETIRED } from '../errors';
 import { FIELD_LABELS } from '../plugins/errorHandler';
@@ -19,9 +21,10 @@ import { driverTripsRepository, isRunning, vehicleOf } from '../repositories/dri
 import type { DriverTripRecord } from '../repositories/driverTrips';
 import { network } from '../repositories/networkCache';
 import { passengerTripsRepository } from '../repositories/passengerTrips';
-import { arrivalNotice } from './tripNotices';
+import { arrivalNotice, passedByNotice } from './tripNotices';
 import { activeTripFor, routeOf } from './tripViews';
 import type { TripDeps } from './tripViews';
+import { typicalsOf } from './typicals';
 
 const TRIP_NOT_FOUND = 'Viagem não encontrada.';
 const TRIP_NOT_RUNNING = 'Esta viagem já terminou.';
@@ -33,6 +36,13 @@ export function createDriverTripsService(deps: TripDeps) {
   const { db, now, notifications, live } = deps;
   const trips = driverTripsRepository(db);
   const passengerTrips = passengerTripsRepository(db);
+  const typicals = typicalsOf(db, now);
+  /** The route and direction of the trips seen posting positions, so that their figures are at hand. */
+  const directionOfTrip = new Map<number, { routeId: number; isReverse: boolean }>();
+  const rememberDirection = (tripId: number, direction: { routeId: number; isReverse: boolean }) => {
+    if (directionOfTrip.size >= 10_000) directionOfTrip.clear();
+    directionOfTrip.set(tripId, direction);
+  };
 
   /** The user's trip with this id; 404 for unknown ids and other drivers' trips alike. */
   async function ownTrip(idText: string, userId: number): Promise<DriverTripRecord> {
@@ -77,7 +87,7 @@ export function createDriverTripsService(deps: TripDeps) {
     /** The driver's running trip, or null without one. */
     async active(userId: number): Promise<ActiveTrip | null> {
       const trip = await trips.runningTripOfUser(userId);
-      return trip ? activeTripFor(deps, await network(db), trip) : null;
+      return trip ? activeTripFor(deps, await network(db), trip, typicals) : null;
     },
 
     /** The driver's latest trips, most recent first. */
@@ -100,8 +110,10 @@ export function createDriverTripsService(deps: TripDeps) {
     },
 
     /**
-     * Records the chapa's position: moves the trip along its route, tells the waiting passengers
-     * whose chapa is about to arrive, and answers the trip as the driver's app shows it.
+     * Records the chapa's position: moves the trip along its route (a fix judged implausible moves
+     * nothing riders see, and is still answered), adds what the movement showed to the route's
+     * typical figures, tells the waiting passengers whose chapa is about to arrive, stops counting
+     * waits that chapas have passed by, and answers the trip as the driver's app shows it.
      */
     async recordPosition(userId: number, idText: string, request: LocationRequest): Promise<ActiveTrip> {
       const tripId = parseId(idText);
@@ -109,22 +121,42 @@ export function createDriverTripsService(deps: TripDeps) {
       const net = await network(db);
       const at = now().getTime();
       const position = { latitude: request.latitude, longitude: request.longitude };
+      // The figures of the trip's direction are read before the row lock; a trip's route never changes.
+      const direction = directionOfTrip.get(tripId);
+      const typical = direction ? await typicals.get(direction.routeId, direction.isReverse) : undefined;
+      const recorded: { step: MotionStep | null } = { step: null };
       // Read, checked and written in one go: this runs every few seconds for every chapa on the road.
       const outcome = await trips.recordPositionOfUser(tripId, userId, (vehicle) => {
         const dir = routeDirection(routeOf(net, vehicle.routeId), vehicle.isReverse);
-        const motion = advanceMotion(vehicle.motion, dir.line, dir.stopsAlongKm, position, at);
-        return { ...position, heading: request.heading, at, motion };
+        const typicalSpeed = (stretch: number) => (typical ? known(typical.speedKmh, stretch) : null);
+        const step = advanceMotion(vehicle.motion, dir, position, at, typicalSpeed);
+        recorded.step = step;
+        return { heading: request.heading, step };
       });
       if (outcome === 'not-found') throw notFound(TRIP_NOT_FOUND);
       if (outcome === 'not-running') throw conflict(TRIP_NOT_RUNNING);
       const trip = outcome;
       live.changed(trip);
       const route = routeOf(net, trip.route_id);
+      const isReverse = trip.is_reverse === 1;
+      const dir = routeDirection(route, isReverse);
+      if (!direction) rememberDirection(tripId, { routeId: trip.route_id, isReverse });
+      const step = recorded.step;
+      if (step !== null) await typicals.learn(trip.route_id, isReverse, step.observations);
 
-      // One read of the route's waiting passengers serves both the counts and the arrival notices.
-      const waiting = await passengerTrips.waitingOnRoute(trip.route_id);
+      // One read of the route's waiting passengers serves the counts, the arrival notices and the passes.
+      let waiting = await passengerTrips.waitingOnRoute(trip.route_id);
       const vehicle = vehicleOf(trip);
-      const due = arrivalsDue(route, vehicle, waiting, at);
+      const passedBy = waitsPassedBy(dir, route.id, vehicle, step?.leftStops ?? [], waiting);
+      if (passedBy.length > 0) {
+        const closed = await passengerTrips.countPasses(passedBy, PASSES_TO_CLOSE_WAIT, at);
+        for (const wait of closed) {
+          await notifications.notify(wait.userId, passedByNotice(route, { id: wait.id, originName: net.stops.get(wait.originStopId)?.name }));
+        }
+        const closedIds = new Set(closed.map((wait) => wait.id));
+        waiting = waiting.filter((wait) => !closedIds.has(wait.id));
+      }
+      const due = arrivalsDue(dir, route.id, vehicle, waiting, at, typical);
       if (due.length > 0) {
         const dueOf = new Map(due.map((notice) => [notice.passengerTripId, notice]));
         // Marked first, so that a position recorded at the same moment does not send the notice twice.
@@ -137,7 +169,7 @@ export function createDriverTripsService(deps: TripDeps) {
           );
         }
       }
-      return activeTripFor(deps, net, trip, waiting);
+      return activeTripFor(deps, net, trip, typicals, waiting);
     },
 
     /** Sets the passengers on board; everyone counted in adds to the passengers carried. */
@@ -154,7 +186,7 @@ export function createDriverTripsService(deps: TripDeps) {
       }));
       if (!updated) throw conflict(TRIP_NOT_RUNNING);
       live.changed(updated);
-      return activeTripFor(deps, await network(db), updated);
+      return activeTripFor(deps, await network(db), updated, typicals);
     },
 
     async finish(userId: number, idText: string): Promise<void> {
@@ -174,7 +206,7 @@ export function createDriverTripsService(deps: TripDeps) {
         routeName: route.name,
         towards: routeDirection(route, trip.is_reverse === 1).towards,
         durationMinutes: durationOf(trip),
-        distanceKm: roundKm(Number(trip.distance_driven_km)),
+        distanceKm: roundKm(tripDistanceKm(vehicleOf(trip).motion)),
         passengersBoarded: Math.max(trip.boarded_count, appPassengers),
         appPassengers,
       };

@@ -7,6 +7,8 @@ import { liveVehicleView, routeOptions } from '../domain/views';
 import { notFound, parseId } from '../errors';
 import { network } from '../repositories/networkCache';
 import type { LiveVehicles } from './liveVehicles';
+import { typicalsOf } from './typicals';
+import type { DirectionTypical } from '../domain/typical';
 
 /**
  * Every passenger's home polls the live chapas every few seconds and they all see the same list:
@@ -80,7 +82,17 @@ export function createLiveService(deps: { db: Db; now: () => Date; vehicles: Liv
       // The same stop at both ends is no ride: no options.
       if (fromStopId === toStopId) return [];
       const nowMs = now().getTime();
-      return routeOptions(net.inService, String(fromStopId), String(toStopId), await vehicles.vehicles(), nowMs);
+      const live = await vehicles.vehicles();
+      // The figures of the directions with a chapa on the road; the others have none to time.
+      const typicals = typicalsOf(db, now);
+      const figures = new Map<string, DirectionTypical>();
+      for (const key of new Set(live.map((v) => `${v.routeId}:${v.isReverse ? 1 : 0}`))) {
+        const [routeId, reverse] = key.split(':');
+        figures.set(key, await typicals.get(Number(routeId), reverse === '1'));
+      }
+      return routeOptions(net.inService, String(fromStopId), String(toStopId), live, nowMs, (routeId, isReverse) =>
+        figures.get(`${routeId}:${isReverse ? 1 : 0}`),
+      );
     },
   };
 }

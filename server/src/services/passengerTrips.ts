@@ -2,7 +2,7 @@ import type { CreatePassengerTripRequest, PassengerTrip, PassengerTripListItem }
 
 import { findRideSpan, routeDirection } from '../domain/network';
 import { isStale, rideDurationMinutes, staleBefore } from '../domain/tripRules';
-import { approachingStop } from '../domain/vehicles';
+import { boardedChapa } from '../domain/vehicles';
 import { passengerTripSpan } from '../domain/views';
 import { badRequest, conflict, notFound, parseId, ROUTE_RETIRED } from '../errors';
 import { driverTripsRepository, isRunning, vehicleOf } from '../repositories/driverTrips';
@@ -12,6 +12,7 @@ import type { ClosedTrip, PassengerTripRecord } from '../repositories/passengerT
 import { staleTripNotice } from './tripNotices';
 import { liveSince, passengerTripFor, routeOf } from './tripViews';
 import type { TripDeps } from './tripViews';
+import { typicalsOf } from './typicals';
 
 const TRIP_NOT_FOUND = 'Viagem não encontrada.';
 const TRIP_OVER = 'Esta viagem já terminou.';
@@ -146,8 +147,9 @@ export function createPassengerTripsService(deps: TripDeps) {
     },
 
     /**
-     * Boards the chapa the passenger names (`tripIdText`), or without a name the nearest chapa
-     * on its way to (or standing at) the origin; without any chapa the ride starts unlinked.
+     * Boards the chapa the passenger names (`tripIdText`), or without a name the chapa that is at
+     * the origin now: standing there, just gone from it (a late tap) or all but there. Without
+     * such a chapa the ride starts unlinked: a chapa still hundreds of metres away is not the one boarded.
      */
     async board(userId: number, idText: string, tripIdText: string | undefined): Promise<PassengerTrip> {
       const trip = await ownTrip(idText, userId);
@@ -170,8 +172,9 @@ export function createPassengerTripsService(deps: TripDeps) {
         driverTripId = chapa.id;
       } else {
         const live = (await driverTrips.liveTrips(liveSince(nowMs), trip.route_id)).map(vehicleOf);
-        const [nearest] = approachingStop(dir, route.id, passengerTripSpan(dir, state).originIndex, live, nowMs);
-        driverTripId = nearest ? Number(nearest.vehicle.tripId) : null;
+        const typical = await typicalsOf(db, now).get(trip.route_id, state.isReverse);
+        const boarded = boardedChapa(dir, route.id, passengerTripSpan(dir, state).originIndex, live, nowMs, typical);
+        driverTripId = boarded ? Number(boarded.tripId) : null;
       }
 
       const moved = await repo.transition(trip.id, 'Waiting', {

@@ -40,3 +40,16 @@ export function staleTripNotice(trip: {
         data,
       };
 }
+
+/**
+ * The notice of a wait the server stopped counting: chapas of the passenger's route and direction
+ * with free seats have stopped at their stop and left, and no boarding was reported.
+ */
+export function passedByNotice(route: Pick<NetworkRoute, 'code'>, wait: { id: string; originName: string | undefined }): NewNotification {
+  return {
+    type: 'Trip',
+    title: 'Espera terminada',
+    body: `Passaram chapas ${route.code} em ${wait.originName ?? 'a sua paragem'} sem embarque registado: deixou de contar como à espera. Se ainda espera, escolha a viagem de novo.`,
+    data: { passengerTripId: wait.id },
+  };
+}

@@ -2,6 +2,7 @@ import type { ActiveTrip, PassengerTrip } from '@velunda/contract';
 
 import type { Db } from '../db/schema';
 import { countWaiting } from '../domain/demand';
+import type { WaitingOrigin } from '../domain/demand';
 import type { NetworkRoute } from '../domain/network';
 import { LIVE_WINDOW_MS } from '../domain/vehicles';
 import type { VehicleState } from '../domain/vehicles';
@@ -13,6 +14,8 @@ import type { Network } from '../repositories/networkCache';
 import { passengerTripState, passengerTripsRepository } from '../repositories/passengerTrips';
 import type { PassengerTripRecord } from '../repositories/passengerTrips';
 import type { LiveVehicles } from './liveVehicles';
+import { typicalsOf } from './typicals';
+import type { Typicals } from './typicals';
 
 /** What the trip services are built from. */
 export type TripDeps = {
@@ -34,15 +37,21 @@ export function routeOf(net: Network, routeId: number | string): NetworkRoute {
 /** The oldest last position of a chapa that still counts as live. */
 export const liveSince = (nowMs: number): string => new Date(nowMs - LIVE_WINDOW_MS).toISOString();
 
-/** The driver's running trip as the driver's app sees it; `waitingOrigins` saves the read when the caller has it. */
+/**
+ * The driver's running trip as the driver's app sees it, with the passengers who wait for its
+ * direction; `waitingOrigins` saves the read when the caller has it.
+ */
 export async function activeTripFor(
   deps: TripDeps,
   net: Network,
   row: DriverTripRecord,
-  waitingOrigins?: readonly { originStopId: string }[],
+  typicals: Typicals,
+  waitingOrigins?: readonly WaitingOrigin[],
 ): Promise<ActiveTrip> {
   const origins = waitingOrigins ?? (await passengerTripsRepository(deps.db).waitingOnRoute(row.route_id));
-  return activeTripView(routeOf(net, row.route_id), vehicleOf(row), countWaiting(origins));
+  const isReverse = row.is_reverse === 1;
+  const typical = await typicals.get(row.route_id, isReverse);
+  return activeTripView(routeOf(net, row.route_id), vehicleOf(row), countWaiting(origins, isReverse), deps.now().getTime(), typical);
 }
 
 /** A passenger's trip with the chapa that carries them or the chapas on their way. */
@@ -63,5 +72,6 @@ export async function passengerTripFor(deps: TripDeps, net: Network, row: Passen
     row.status === 'Waiting'
       ? (await deps.live.vehicles(row.route_id)).filter((vehicle) => vehicle.isReverse === state.isReverse)
       : [];
-  return passengerTripView(state, { route: routeOf(net, row.route_id), vehicle, vehicleRunning, candidates, nowMs });
+  const typical = await typicalsOf(deps.db, deps.now).get(row.route_id, state.isReverse);
+  return passengerTripView(state, { route: routeOf(net, row.route_id), vehicle, vehicleRunning, candidates, nowMs, typical });
 }

@@ -98,7 +98,7 @@ describe('the history', () => {
       'A → B, 47 · Hoje, 08:00 · 18 min, 4 ★',
       'C → D, 47 · Hoje, 08:00, Concluída',
       'E → F, 47 · Ontem, 19:30 · 18 min, À espera',
-      'G → H, 47 · Hoje, 08:00 · 18 min, Cancelled',
+      'G → H, 47 · Hoje, 08:00 · 18 min, Cancelada',
     ]);
     expect(screen.getByText('47 · Hoje, 08:00')).toBeTruthy();
     expect(screen.queryByText('VIAGEM EM CURSO')).toBeNull();
@@ -109,7 +109,7 @@ describe('the history', () => {
     ['4 ★', colors.textSecondary],
     ['Concluída', colors.textSecondary],
     ['À espera', colors.teal],
-    ['Cancelled', colors.teal],
+    ['Cancelada', colors.teal],
   ])('the badge "%s" is drawn in %s', async (text, color) => {
     serve(null, trips);
     openList();

@@ -8,7 +8,7 @@ describe('the trip list', () => {
     ['Completed', 0, 'Concluída', 'grey'],
     ['Waiting', null, 'À espera', 'teal'],
     ['OnBoard', null, 'Em curso', 'teal'],
-    ['Cancelled', null, 'Cancelled', 'teal'],
+    ['Cancelled', null, 'Cancelada', 'teal'],
     ['Cancelled', 2, '2 ★', 'teal'],
     ['Expired', null, 'Expired', 'teal'],
   ] as const)('%s rated %s shows %s in %s', (status, rating, text, tone) => {

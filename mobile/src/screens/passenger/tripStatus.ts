@@ -45,10 +45,10 @@ const STATUS_LABELS = {
   Waiting: 'À espera',
   OnBoard: 'Em curso',
   Completed: 'Concluída',
-  Cancelled: null,
+  Cancelled: 'Cancelada',
 } as const satisfies Record<PassengerTripStatus, string | null>;
 
-/** The status's label; a status without one is shown as it came. */
+/** The status's label; a status the app does not know is shown as it came. */
 export function statusLabel(status: string): string {
   return (isKnownStatus(status) ? STATUS_LABELS[status] : null) ?? status;
 }
