@@ -216,6 +216,10 @@ if (!smsGateway) {
   env.VELUNDA_ADDRESS_BUDGET ??= '100000';
   env.VELUNDA_BUDGET_SCALE ??= String(Math.max(1, Math.ceil(Number(process.env.VELUNDA_SIM_SPEEDUP) || 1)));
 }
+// Simulated chapas sped up N times drive N times faster than a car as the server's clock sees
+// them: the server believes their fixes up to that speed instead of taking them for GPS jumps.
+const simSpeedUp = Number((process.env.VELUNDA_SIM_SPEEDUP ?? '').trim() || '1');
+if (otpTestCode !== '' && Number.isFinite(simSpeedUp) && simSpeedUp > 1) env.VELUNDA_FIX_MAX_KMH ??= String(Math.ceil(130 * simSpeedUp));
 
 console.log('VELUNDA: starting the server…');
 const listening = new Promise((resolveListening) => {

@@ -104,7 +104,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     push,
     notifications,
     now,
-    driverTrips: createDriverTripsService(tripDeps),
+    driverTrips: createDriverTripsService({ ...tripDeps, fixMaxKmh: settings.fixMaxKmh }),
     passengerTrips: createPassengerTripsService(tripDeps),
     live: createLiveService({ db, now, vehicles: liveVehicles }),
     openData: settings.openData === null ? null : createOpenDataService({ db, now, settings: settings.openData }),

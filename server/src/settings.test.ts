@@ -25,6 +25,7 @@ describe('settings', () => {
       otpAddressHourly: 20,
       workers: 1,
       maxEventLoopDelayMs: 100,
+      fixMaxKmh: 130,
       push: null,
       smsGateway: null,
       mapTiles: { url: DEFAULT_MAP_TILE_URL, origin: 'https://tile.openstreetmap.org' },
@@ -54,6 +55,7 @@ describe('settings', () => {
       VELUNDA_OTP_ADDRESS_HOURLY: '100',
       VELUNDA_WORKERS: '4',
       VELUNDA_MAX_EVENT_LOOP_DELAY_MS: '0',
+      VELUNDA_FIX_MAX_KMH: '260',
       VELUNDA_MAP_TILE_URL: ' http://127.0.0.1:8099/tiles/{z}/{x}/{y}.png ',
       VELUNDA_HEADERS_TIMEOUT_MS: '5000',
       VELUNDA_REQUEST_TIMEOUT_MS: '20000',
@@ -87,6 +89,7 @@ describe('settings', () => {
       otpAddressHourly: 100,
       workers: 4,
       maxEventLoopDelayMs: 0,
+      fixMaxKmh: 260,
       push: null,
       smsGateway: null,
       mapTiles: { url: 'http://127.0.0.1:8099/tiles/{z}/{x}/{y}.png', origin: 'http://127.0.0.1:8099' },
@@ -112,6 +115,8 @@ describe('settings', () => {
     ['VELUNDA_WORKERS', '65', /VELUNDA_WORKERS/],
     ['VELUNDA_WORKERS', 'all', /VELUNDA_WORKERS/],
     ['VELUNDA_MAX_EVENT_LOOP_DELAY_MS', '-1', /VELUNDA_MAX_EVENT_LOOP_DELAY_MS/],
+    ['VELUNDA_FIX_MAX_KMH', 'fast', /VELUNDA_FIX_MAX_KMH/],
+    ['VELUNDA_FIX_MAX_KMH', '-5', /VELUNDA_FIX_MAX_KMH/],
     ['VELUNDA_MAP_TILE_URL', 'tile.example.org/{z}/{x}/{y}.png', /http/],
     ['VELUNDA_MAP_TILE_URL', 'ftp://tile.example.org/{z}/{x}/{y}.png', /http/],
     ['VELUNDA_MAP_TILE_URL', 'https://tile.example.org/{z}/{x}.png', /\{z\}, \{x\} and \{y\}/],
@@ -142,6 +147,10 @@ describe('settings', () => {
 
   it('runs one server process per core with VELUNDA_WORKERS=auto', () => {
     expect(readSettings({ VELUNDA_WORKERS: 'auto' }).workers).toBe(Math.min(64, availableParallelism()));
+  });
+
+  it('takes a fastest believed fix speed of 0 as no limit', () => {
+    expect(readSettings({ VELUNDA_FIX_MAX_KMH: '0' }).fixMaxKmh).toBe(Number.POSITIVE_INFINITY);
   });
 
   it('turns the map tiles off with an empty value', () => {

@@ -3,6 +3,7 @@ import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { IMPLAUSIBLE_SPEED_KMH } from './domain/motion';
 import { readOpenDataSettings } from './gtfs/settings';
 import type { OpenDataSettings } from './gtfs/settings';
 import { readPushSettings, readSmsGatewaySettings } from './notify/settings';
@@ -38,6 +39,9 @@ import { SettingsError } from './settingsError';
  * |                        |                    | with Retry-After at once; 0 turns it off                       |
  * | VELUNDA_OTP_NUMBER_HOURLY  | 5              | SMS codes per phone number per hour                            |
  * | VELUNDA_OTP_ADDRESS_HOURLY | 20             | SMS codes per client address per hour                          |
+ * | VELUNDA_FIX_MAX_KMH    | 130                | a chapa's fix implying a faster move from its last plausible   |
+ * |                        |                    | one is a GPS jump and moves nothing; raised only for simulated |
+ * |                        |                    | chapas that run faster than real time (0: no limit)            |
  * | VELUNDA_PUSH_…, VELUNDA_SMS_URL/API_KEY/SENDER/FORMAT | (off) | delivery services: notify/settings.ts          |
  * | VELUNDA_OPEN_DATA…, VELUNDA_GTFS_… | (on)  | the open-data feeds: gtfs/settings.ts                          |
  * | VELUNDA_MAP_TILE_URL   | OpenStreetMap's    | "https://host/…/{z}/{x}/{y}.png": the map tiles that the app's  |
@@ -68,6 +72,8 @@ export type Settings = {
   workers: number;
   /** Event-loop delay past which requests are refused with 503 at once; 0: never. */
   maxEventLoopDelayMs: number;
+  /** Fastest move between two of a chapa's fixes that is believed, km/h. */
+  fixMaxKmh: number;
   /** The push service, or null: pushes are dropped. */
   push: PushSettings | null;
   /** The SMS gateway, or null: the development sender. */
@@ -134,6 +140,14 @@ function positiveInt(env: Env, name: string, fallback: number): number {
     throw new SettingsError(`${name} must be a whole number from 1 to 9999999999 (got "${value}")`);
   }
   return Number(value);
+}
+
+/** The fastest believed move of a chapa; 0 turns the check off (no speed is too fast). */
+function fixMaxKmh(env: Env): number {
+  const value = (env.VELUNDA_FIX_MAX_KMH ?? '').trim();
+  if (value === '') return IMPLAUSIBLE_SPEED_KMH;
+  if (!/^\d{1,7}$/.test(value)) throw new SettingsError(`VELUNDA_FIX_MAX_KMH must be a whole number, 0 for no limit (got "${value}")`);
+  return Number(value) === 0 ? Number.POSITIVE_INFINITY : Number(value);
 }
 
 /** The tile setting: unset gives the default, empty turns the tiles off. */
@@ -255,6 +269,7 @@ export function readSettings(env: Env = process.env): Settings {
     otpAddressHourly: positiveInt(env, 'VELUNDA_OTP_ADDRESS_HOURLY', 20),
     workers: readWorkers(env),
     maxEventLoopDelayMs: wholeInt(env, 'VELUNDA_MAX_EVENT_LOOP_DELAY_MS', 100),
+    fixMaxKmh: fixMaxKmh(env),
     push: readPushSettings(env),
     smsGateway,
     mapTiles: readMapTileSettings(env),

@@ -19,13 +19,17 @@ import type { Simulator } from '../src/simulator';
 
 const CODE = '135790';
 const dataDir = mkdtempSync(join(tmpdir(), 'velunda-sim-'));
-// The chapas drive up to 500 times faster than real ones, and their requests come as fast.
+// The chapas drive up to 500 times faster than real ones, and their requests come as fast: the
+// server's budgets widen and it believes their fixes up to that many times a car's speed.
+const SPEED_UP = 50;
+const FASTEST_SPEED_UP = 500;
 const settings = readSettings({
   VELUNDA_DATA_DIR: dataDir,
   VELUNDA_OTP_TEST_CODE: CODE,
   VELUNDA_LOG_LEVEL: 'silent',
   PORT: '0',
   VELUNDA_BUDGET_SCALE: '500',
+  VELUNDA_FIX_MAX_KMH: String(130 * FASTEST_SPEED_UP),
 });
 const db = openDatabase(settings);
 let app: Awaited<ReturnType<typeof buildApp>>;
@@ -52,7 +56,7 @@ beforeAll(async () => {
     baseUrl,
     size: 4,
     // A position every 100 ms.
-    speedUp: 50,
+    speedUp: SPEED_UP,
     seed: 3,
     otpTestCode: CODE,
     approve: (phoneNumber) => approver.approve(phoneNumber),
@@ -147,7 +151,7 @@ describe('the simulator on a real server', () => {
       baseUrl,
       size: 1,
       // A simulated half hour in a few seconds.
-      speedUp: 500,
+      speedUp: FASTEST_SPEED_UP,
       seed: 5,
       otpTestCode: CODE,
       phonePrefix: '8992',

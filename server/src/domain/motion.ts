@@ -180,6 +180,7 @@ export function advanceMotion(
   position: Coordinate,
   atMs: number,
   typicalSpeed: TypicalSpeedOf = () => null,
+  implausibleKmh = IMPLAUSIBLE_SPEED_KMH,
 ): MotionStep {
   const rejected = (pending: TripMotion['pending']): MotionStep => ({
     motion: { ...motion, pending, rejected: motion.rejected + 1 },
@@ -196,13 +197,15 @@ export function advanceMotion(
     const elapsedMs = atMs - last.at;
     const jumpKm = haversineKm(last, position);
     // A repeated fix (or one from the past) says nothing new.
-    if (elapsedMs <= 0) return jumpKm <= MOVE_KM ? { motion, accepted: true, observations: [], leftStops: [] } : rejected(motion.pending);
-    const maxAdvanceKm = (IMPLAUSIBLE_SPEED_KMH * elapsedMs) / 3_600_000 + ON_ROUTE_MAX_OFFSET_KM;
+    if (elapsedMs <= 0 && Number.isFinite(implausibleKmh)) {
+      return jumpKm <= MOVE_KM ? { motion, accepted: true, observations: [], leftStops: [] } : rejected(motion.pending);
+    }
+    const maxAdvanceKm = (implausibleKmh * elapsedMs) / 3_600_000 + ON_ROUTE_MAX_OFFSET_KM;
     const advanceKm = projection.alongKm - (motion.alongKm ?? projection.alongKm);
-    if (kmhBetween(jumpKm, elapsedMs) > IMPLAUSIBLE_SPEED_KMH || advanceKm > maxAdvanceKm) {
+    if (kmhBetween(jumpKm, elapsedMs) > implausibleKmh || advanceKm > maxAdvanceKm) {
       const previous = motion.pending;
       const follows =
-        previous !== null && atMs > previous.at && kmhBetween(haversineKm(previous, position), atMs - previous.at) <= IMPLAUSIBLE_SPEED_KMH;
+        previous !== null && atMs > previous.at && kmhBetween(haversineKm(previous, position), atMs - previous.at) <= implausibleKmh;
       const pending = follows
         ? { ...position, at: atMs, count: previous.count + 1, since: previous.since }
         : { ...position, at: atMs, count: 1, since: atMs };

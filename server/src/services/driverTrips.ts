@@ -32,7 +32,7 @@ const TRIP_NOT_RUNNING = 'Esta viagem já terminou.';
 const HISTORY_LIMIT = 100;
 
 /** The driver's trips: start, follow (positions, occupancy), finish, summary and history, and the demand on a route. */
-export function createDriverTripsService(deps: TripDeps) {
+export function createDriverTripsService(deps: TripDeps & { fixMaxKmh?: number }) {
   const { db, now, notifications, live } = deps;
   const trips = driverTripsRepository(db);
   const passengerTrips = passengerTripsRepository(db);
@@ -129,7 +129,7 @@ export function createDriverTripsService(deps: TripDeps) {
       const outcome = await trips.recordPositionOfUser(tripId, userId, (vehicle) => {
         const dir = routeDirection(routeOf(net, vehicle.routeId), vehicle.isReverse);
         const typicalSpeed = (stretch: number) => (typical ? known(typical.speedKmh, stretch) : null);
-        const step = advanceMotion(vehicle.motion, dir, position, at, typicalSpeed);
+        const step = advanceMotion(vehicle.motion, dir, position, at, typicalSpeed, deps.fixMaxKmh);
         recorded.step = step;
         return { heading: request.heading, step };
       });

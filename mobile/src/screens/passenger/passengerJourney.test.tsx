@@ -34,7 +34,8 @@ jest.mock('react-native-maps', () => jest.requireActual('../../../test/fakes').f
 
 jest.setTimeout(180_000);
 
-const server = withRealServer();
+// The test moves its chapa from stop to stop at once: the server believes such fixes here.
+const server = withRealServer({ env: { VELUNDA_FIX_MAX_KMH: '0' } });
 // The shared position watch stops a few seconds after the last screen leaves: the file waits for
 // it, so that its timer does not hold the test worker open at the end.
 afterAll(() => new Promise((resolve) => setTimeout(resolve, STOP_DELAY_MS + 100)), STOP_DELAY_MS + 5000);
