@@ -58,7 +58,8 @@ jest.mock('expo-secure-store', () => jest.requireActual('../../../test/fakes').m
 
 jest.setTimeout(240_000);
 
-const server = withRealServer();
+// The phone moves from stop to stop between two of the tracker's posts: the server believes such fixes here.
+const server = withRealServer({ env: { VELUNDA_FIX_MAX_KMH: '0' } });
 // The shared position watch stops a few seconds after the last screen leaves: the file waits for
 // it, so that its timer does not hold the test worker open at the end.
 afterAll(() => new Promise((resolve) => setTimeout(resolve, STOP_DELAY_MS + 100)), STOP_DELAY_MS + 5000);
