@@ -47,7 +47,8 @@ beforeAll(async () => {
     }
     return { body: { data: {} } };
   });
-  server = await startRealServer({ env: { VELUNDA_PUSH_URL: pushService.baseUrl.replace(/\/api$/, '') } });
+  // The test moves its chapa from stop to stop at once: the server believes such fixes here.
+  server = await startRealServer({ env: { VELUNDA_PUSH_URL: pushService.baseUrl.replace(/\/api$/, ''), VELUNDA_FIX_MAX_KMH: '0' } });
 }, 60_000);
 
 afterAll(async () => {
