@@ -106,8 +106,13 @@ export function distanceToStop(
 
 export type Approaching = { vehicle: VehicleState; approach: StopApproach };
 
-/** Order of the approaching list: at the stop first, then the one just gone, then by time. */
+/** Order of the approaching list: at the stop first, then the ones just gone (the latest first), then by time. */
 const STATE_ORDER = { 'at-stop': 0, 'just-left': 1, approaching: 2 } as const;
+const soonestFirst = (a: Approaching, b: Approaching): number =>
+  STATE_ORDER[a.approach.state] - STATE_ORDER[b.approach.state] ||
+  (b.approach.leftAt ?? 0) - (a.approach.leftAt ?? 0) ||
+  a.approach.seconds - b.approach.seconds ||
+  a.approach.distanceKm - b.approach.distanceKm;
 
 /**
  * The live chapas of one route direction on their way to a stop, standing at it or just gone
@@ -129,12 +134,7 @@ export function approachingStop(
     const approach = approachToStop(dir, vehicle, stopIndex, nowMs, typical);
     if (approach) result.push({ vehicle, approach });
   }
-  return result.sort(
-    (a, b) =>
-      STATE_ORDER[a.approach.state] - STATE_ORDER[b.approach.state] ||
-      a.approach.seconds - b.approach.seconds ||
-      a.approach.distanceKm - b.approach.distanceKm,
-  );
+  return result.sort(soonestFirst);
 }
 
 /**
@@ -150,14 +150,8 @@ export function boardedChapa(
   nowMs: number,
   typical?: DirectionTypical,
 ): VehicleState | null {
-  const candidates = approachingStop(dir, routeId, stopIndex, vehicles, nowMs, typical).filter(
+  const [boarded] = approachingStop(dir, routeId, stopIndex, vehicles, nowMs, typical).filter(
     ({ approach }) => approach.state !== 'approaching' || approach.distanceKm <= BOARDING_NEAR_KM,
   );
-  candidates.sort(
-    (a, b) =>
-      STATE_ORDER[a.approach.state] - STATE_ORDER[b.approach.state] ||
-      (b.approach.leftAt ?? 0) - (a.approach.leftAt ?? 0) ||
-      a.approach.distanceKm - b.approach.distanceKm,
-  );
-  return candidates[0]?.vehicle ?? null;
+  return boarded?.vehicle ?? null;
 }
