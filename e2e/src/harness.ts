@@ -132,6 +132,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     VELUNDA_MAP_TILE_URL: TILE_URL,
     // The simulated drivers and the journeys all sign in from this one loopback address.
     VELUNDA_OTP_ADDRESS_HOURLY: '500',
+    // The journeys move a driver's phone from stop to stop at once, and the simulator runs sped up:
+    // the server believes fixes at any speed here.
+    VELUNDA_FIX_MAX_KMH: '0',
   };
   const launchServer = async () => {
     const server = startProcess('npx', ['tsx', 'src/server.ts'], { cwd: join(ROOT, 'server'), env: serverEnv });

@@ -36,6 +36,8 @@ function startServer(databaseUrl: string): Promise<ServerProcess> {
       VELUNDA_OTP_ADDRESS_HOURLY: String(ADDRESS_HOURLY),
       VELUNDA_LOG_LEVEL: 'warn',
       VELUNDA_WEB_DIR: '',
+      // The test posts positions 200 m apart at once: the servers believe such fixes here.
+      VELUNDA_FIX_MAX_KMH: '0',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
