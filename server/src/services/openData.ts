@@ -5,7 +5,7 @@ import type { CompressedJson } from '../compression';
 import type { Db } from '../db/schema';
 import type { NetworkRoute } from '../domain/network';
 import { routeDirection } from '../domain/network';
-import { distanceToStop } from '../domain/vehicles';
+import { predictArrivals } from '../domain/predict';
 import { liveVehicleView } from '../domain/views';
 import { encodeFeed, feedAsJson, tripUpdatesMessage, vehiclePositionsMessage } from '../gtfs/realtime';
 import type { RealtimeTrip } from '../gtfs/realtime';
@@ -15,6 +15,7 @@ import { driverTripsRepository, vehicleOf } from '../repositories/driverTrips';
 import { network } from '../repositories/networkCache';
 import { openDataRepository } from '../repositories/openData';
 import { liveSince } from './tripViews';
+import { typicalsOf } from './typicals';
 
 /** Every reader within this long of a build gets the same realtime feed. */
 const REALTIME_TTL_MS = 1000;
@@ -41,6 +42,7 @@ export function createOpenDataService(deps: { db: Db; now: () => Date; settings:
   const { db, now, settings } = deps;
   const trips = driverTripsRepository(db);
   const repository = openDataRepository(db);
+  const typicals = typicalsOf(db, now);
   const realtime = new Map<RealtimeKind, { at: number; feed: Promise<BuiltFeed> }>();
   let staticFeed: { version: number; feed: Promise<BuiltFeed> } | null = null;
 
@@ -62,12 +64,13 @@ export function createOpenDataService(deps: { db: Db; now: () => Date; settings:
       if (!route || !view || vehicle.positionAt === null) continue;
       const dir = routeDirection(route, vehicle.isReverse);
       const passed = Math.min(vehicle.motion.passedCount, dir.stops.length);
-      const arrivals = [];
-      for (let index = passed; index < dir.stops.length; index += 1) {
-        // The same figure as a waiting passenger's etaMinutes, from the moment of the build.
-        const { etaMinutes } = distanceToStop(dir, vehicle, index);
-        arrivals.push({ stopIndex: index, atMs: nowMs + etaMinutes * 60_000, uncertaintySeconds: null });
-      }
+      // The expected times behind a waiting passenger's etaMinutes (which shows them rounded down), from the moment of the build.
+      const typical = await typicals.get(Number(vehicle.routeId), vehicle.isReverse);
+      const arrivals = predictArrivals(dir, vehicle.motion, nowMs, typical).map((arrival) => ({
+        stopIndex: arrival.stopIndex,
+        atMs: nowMs + Math.round(arrival.seconds) * 1000,
+        uncertaintySeconds: arrival.uncertaintySeconds,
+      }));
       const lastAlong = passed > 0 ? dir.stopsAlongKm[passed - 1] : undefined;
       const along = vehicle.motion.alongKm;
       const start = starts.get(vehicle.tripId);
@@ -78,7 +81,8 @@ export function createOpenDataService(deps: { db: Db; now: () => Date; settings:
         latitude: view.latitude,
         longitude: view.longitude,
         bearing: start?.heading ?? null,
-        speedMs: vehicle.motion.speedKmh > 0 ? vehicle.motion.speedKmh / 3.6 : null,
+        // A standing chapa is at 0; a moving one at its moving speed.
+        speedMs: vehicle.motion.standingSince !== null ? 0 : vehicle.motion.speedKmh > 0 ? vehicle.motion.speedKmh / 3.6 : null,
         positionAt: vehicle.positionAt,
         startedAt: start?.startedAt ?? vehicle.positionAt,
         passedCount: passed,
