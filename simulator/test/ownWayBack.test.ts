@@ -17,13 +17,16 @@ import { createSimulator } from '../src/simulator';
 const CODE = '246801';
 const FEED = fileURLToPath(new URL('../../server/test/fixtures/gtfs/two-ways/', import.meta.url));
 const dataDir = mkdtempSync(join(tmpdir(), 'velunda-sim-back-'));
-// The chapa drives 100 times faster than a real one, and its requests come as fast.
+// The chapa drives 100 times faster than a real one, and its requests come as fast: the server's
+// budgets widen and it believes its fixes up to 100 times a car's speed.
+const SPEED_UP = 100;
 const settings = readSettings({
   VELUNDA_DATA_DIR: dataDir,
   VELUNDA_OTP_TEST_CODE: CODE,
   VELUNDA_LOG_LEVEL: 'silent',
   PORT: '0',
   VELUNDA_BUDGET_SCALE: '100',
+  VELUNDA_FIX_MAX_KMH: String(130 * SPEED_UP),
 });
 const db = openDatabase(settings);
 afterAll(async () => {
@@ -41,7 +44,7 @@ it("drives the way back along that direction's own stops", async () => {
     baseUrl,
     // One chapa: its first trip runs the way out, its second the way back from the terminal.
     size: 1,
-    speedUp: 100,
+    speedUp: SPEED_UP,
     seed: 7,
     otpTestCode: CODE,
     phonePrefix: '8993',
