@@ -216,7 +216,8 @@ type Rider = { token: string; tripId: string | null; course: Course; stopIndex: 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velunda-accuracy-'));
   const settings = {
-    ...readSettings({ VELUNDA_OTP_TEST_CODE: TEST_CODE, VELUNDA_LOG_LEVEL: 'silent' }),
+    // Everyone signs in and calls from this one process, faster than real time: the budgets widen.
+    ...readSettings({ VELUNDA_OTP_TEST_CODE: TEST_CODE, VELUNDA_LOG_LEVEL: 'silent', VELUNDA_BUDGET_SCALE: '100000' }),
     dataDir,
     databaseUrl: '',
     otpAddressHourly: 1_000_000,
@@ -345,9 +346,9 @@ async function main(): Promise<void> {
           await startWait(rider);
           continue;
         }
-        const trip = (await call('GET', `/passenger-trips/${rider.tripId}`, rider.token)) as PassengerTrip;
+        const trip = (await call('GET', `/passenger-trips/${rider.tripId}`, rider.token)) as PassengerTrip | null;
         polls += 1;
-        if (trip.status !== 'Waiting') {
+        if (trip?.status !== 'Waiting') {
           // The server stopped counting the wait (chapas passed it by): the rider waits somewhere else.
           await startWait(rider);
           continue;
