@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { buildApp } from '../src/app';
 import { OVERLOAD_MESSAGE } from '../src/plugins/overload';
-import { build } from './helper';
+import { readSettings } from '../src/settings';
+import { build, freshDatabase, RecordingPush, RecordingSms } from './helper';
 import type { TestContext } from './helper';
 
 /** Keeps the event loop busy, as a process that cannot keep up with its requests does. */
@@ -45,6 +47,27 @@ describe('a process that cannot keep up', () => {
       status = (await t.app.inject({ method: 'GET', url: '/api/routes' })).statusCode;
     }
     expect(status).toBe(200);
+  });
+
+  it('serves the first requests of a process whose start kept its event loop busy', async () => {
+    const database = await freshDatabase('sqlite');
+    const settings = { ...readSettings({}), ...database.settings, maxEventLoopDelayMs: 50 };
+    const app = await buildApp({ settings, db: database.db, sms: new RecordingSms(), push: new RecordingPush(), logger: false });
+    try {
+      // The rest of a start (routes and their schemas compiled) in one stretch, before any request.
+      blockFor(800);
+      await app.ready();
+      // Through the samples that still hold the start.
+      const statuses = new Set<number>();
+      for (let tries = 0; tries < 15; tries += 1) {
+        statuses.add((await app.inject({ method: 'GET', url: '/api/routes' })).statusCode);
+        await sleep(20);
+      }
+      expect([...statuses]).toEqual([200]);
+    } finally {
+      await app.close();
+      await database.drop();
+    }
   });
 
   it('never refuses with the limit at 0', async () => {

@@ -13,10 +13,19 @@ export const OVERLOAD_MESSAGE = 'O servidor está sobrecarregado. Tente novament
  */
 export async function installOverloadGuard(app: FastifyInstance, options: { maxEventLoopDelayMs: number; sampleIntervalMs?: number }): Promise<void> {
   if (options.maxEventLoopDelayMs <= 0) return;
+  const sampleIntervalMs = options.sampleIntervalMs ?? 250;
+  // The samples taken while the process starts (plugins loaded, routes and their schemas compiled)
+  // measure the start, not a line of requests: refusing on them turned away the first requests of
+  // a fresh process. The guard acts once the samples are all of the ready app.
+  let armedAt = Number.POSITIVE_INFINITY;
+  app.addHook('onReady', async () => {
+    armedAt = Date.now() + 3 * sampleIntervalMs;
+  });
   await app.register(fastifyUnderPressure, {
     maxEventLoopDelay: options.maxEventLoopDelayMs,
-    sampleInterval: options.sampleIntervalMs ?? 250,
+    sampleInterval: sampleIntervalMs,
     pressureHandler: (_request, reply) => {
+      if (Date.now() < armedAt) return;
       void reply.status(503).header('retry-after', String(OVERLOAD_RETRY_AFTER_S)).send({ message: OVERLOAD_MESSAGE });
     },
   });
