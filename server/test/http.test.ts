@@ -272,7 +272,6 @@ describe('the web build at /', () => {
   it.each([
     ['the web app', '/', 200],
     ['an app path', '/passenger/trips', 200],
-    ['a file of the build', '/assets/app.js', 200],
     ['a legal page', '/privacidade', 200],
   ])('sends the security headers and the page policy with %s', async (_case, url, status) => {
     const answer = await t.app.inject({ url });
@@ -295,7 +294,8 @@ describe('the web build at /', () => {
     ['a call without a token', 'GET', '/api/auth/me', 401],
     ['a bad body', 'POST', '/api/auth/login', 400],
     ['an unknown path', 'GET', '/api/unknown', 404],
-  ] as const)('sends the API answer to %s a policy that allows nothing and only the headers that count for it', async (_case, method, url, status) => {
+    ['a script of the build', 'GET', '/assets/app.js', 200],
+  ] as const)('sends the answer to %s (not a page) a policy that allows nothing and only the headers that count for it', async (_case, method, url, status) => {
     const answer = await t.app.inject({ method, url, headers: { 'content-type': 'application/json' }, payload: method === 'POST' ? '{}' : undefined });
     expect(answer.statusCode).toBe(status);
     expect(answer.headers).toMatchObject({ ...EVERY_ANSWER_HEADERS, 'content-security-policy': "default-src 'none';frame-ancestors 'none'" });

@@ -1,6 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { API_BASE_PATH } from '@velunda/contract';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 
@@ -37,18 +36,18 @@ const COMMON_HEADERS = {
   xFrameOptions: { action: 'deny' },
 } as const;
 
-/** Whether a request's URL (path and query) is the API's. */
-const isApiUrl = (url: string): boolean => url.startsWith(`${API_BASE_PATH}/`) || url === API_BASE_PATH || url.startsWith(`${API_BASE_PATH}?`);
-
 /**
  * Security headers on every answer (the HTTP layer's own refusals aside), with helmet:
  * `X-Content-Type-Options: nosniff`, `X-Frame-Options: DENY`, a referrer that tells other hosts
- * (the tiles') only this origin; on pages also the policy above and `Strict-Transport-Security`,
- * which browsers heed only on an answer that came over HTTPS (from the proxy in front).
+ * (the tiles') only this origin. Pages (HTML: the web build's entry, the legal pages) also carry the
+ * policy above, `Strict-Transport-Security` (which browsers heed only on an answer that came over
+ * HTTPS, from the proxy in front) and helmet's other page headers; everything else (the API's JSON,
+ * the build's scripts, styles, images and fonts) a policy that allows nothing and none of the
+ * page-only headers: each header costs every poll and every file its bytes, on phones that pay for
+ * them.
  * Each set is written once, here, and handed to Fastify's own headers of each answer: helmet's
  * middleware run for every request (and its headers set on the raw response, which sends Node's
- * answer down its slow path) cost the live list a third of its throughput. Installed before any
- * route.
+ * answer down its slow path) cost the live list a third of its throughput.
  */
 export function installSecurityHeaders(app: FastifyInstance, options: { tileOrigin: string | null }): void {
   const pageHeaders = headersOf({
@@ -56,10 +55,7 @@ export function installSecurityHeaders(app: FastifyInstance, options: { tileOrig
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options.tileOrigin) },
     strictTransportSecurity: { maxAge: HSTS_MAX_AGE_S, includeSubDomains: false },
   });
-  // The API's answers are JSON that no browser shows as a page: a policy that allows nothing, and
-  // none of the headers that only pages use. Each header costs every poll its bytes, on phones that
-  // pay for them.
-  const apiHeaders = headersOf({
+  const otherHeaders = headersOf({
     ...COMMON_HEADERS,
     contentSecurityPolicy: { useDefaults: false, directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] } },
     crossOriginOpenerPolicy: false,
@@ -71,9 +67,11 @@ export function installSecurityHeaders(app: FastifyInstance, options: { tileOrig
     xPermittedCrossDomainPolicies: false,
     xXssProtection: false,
   });
-  app.addHook('onRequest', (request, reply, done) => {
-    void reply.headers(isApiUrl(request.url) ? apiHeaders : pageHeaders);
-    done();
+  // At the send, when the answer's type is known, whichever route or handler wrote it.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    const type = reply.getHeader('content-type');
+    void reply.headers(typeof type === 'string' && type.startsWith('text/html') ? pageHeaders : otherHeaders);
+    done(null, payload);
   });
 }
 
