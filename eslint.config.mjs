@@ -12,7 +12,19 @@ const serverLayers = [
     files: ['server/src/domain/**/*.ts'],
     patterns: [
       forbid(
-        ['**/db', '**/db/**', '**/repositories/**', '**/services/**', '**/routes/**', '**/plugins/**', '**/notify/**', '**/app', '**/context', 'kysely', 'fastify'],
+        [
+          '**/db',
+          '**/db/**',
+          '**/repositories/**',
+          '**/services/**',
+          '**/routes/**',
+          '**/plugins/**',
+          '**/notify/**',
+          '**/app',
+          '**/context',
+          'kysely',
+          'fastify',
+        ],
         'domain/ is pure functions that take data and return data: no database, framework or layer above it.',
       ),
     ],
@@ -28,24 +40,41 @@ const serverLayers = [
   },
   {
     files: ['server/src/services/**/*.ts'],
-    patterns: [forbid(['**/routes/**', '**/app', '**/context', 'fastify'], 'services/ are called by routes and never reach back to them or to the app.')],
+    patterns: [
+      forbid(
+        ['**/routes/**', '**/app', '**/context', 'fastify'],
+        'services/ are called by routes and never reach back to them or to the app.',
+      ),
+    ],
   },
   {
     files: ['server/src/routes/**/*.ts'],
     ignores: ['server/src/routes/index.ts'],
     patterns: [
-      forbid(['./*', '!./jsonReply'], 'A route module never imports another route: what two routes share lives in services/, schemas.ts or jsonReply.ts.'),
+      forbid(
+        ['./*', '!./jsonReply'],
+        'A route module never imports another route: what two routes share lives in services/, schemas.ts or jsonReply.ts.',
+      ),
       forbid(['**/app'], 'Routes find what they need at app.ctx; nothing below the app imports it.'),
     ],
   },
   {
-    files: ['server/src/db/**/*.ts', 'server/src/notify/**/*.ts', 'server/src/plugins/**/*.ts', 'server/src/gtfs/**/*.ts', 'server/src/admin/**/*.ts'],
+    files: [
+      'server/src/db/**/*.ts',
+      'server/src/notify/**/*.ts',
+      'server/src/plugins/**/*.ts',
+      'server/src/gtfs/**/*.ts',
+      'server/src/admin/**/*.ts',
+    ],
     patterns: [forbid(['**/routes/**', '**/services/**', '**/app'], 'Nothing below the routes and services imports them or the app.')],
   },
 ];
 
 /** The app takes only the types of the records: the schemas they are derived from stay out of its bundle. */
-const noSchemasInApp = forbid(['@velunda/contract/schemas', '@sinclair/typebox'], 'The app imports the records\' types from @velunda/contract, never their schemas.');
+const noSchemasInApp = forbid(
+  ['@velunda/contract/schemas', '@sinclair/typebox'],
+  "The app imports the records' types from @velunda/contract, never their schemas.",
+);
 
 /** The layers of mobile/src: screens use the layers below them, never the other way. */
 const mobileLayers = [

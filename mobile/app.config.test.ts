@@ -17,7 +17,11 @@ describe('the build configuration', () => {
   it.each([
     ['a development build with no settings', {}, 'development'],
     ['a development build on plain http', { EXPO_PUBLIC_API_BASE_URL: 'http://192.168.1.20:8080/api' }, 'development'],
-    ['a preview build on https', { VELUNDA_BUILD_PROFILE: 'preview', EXPO_PUBLIC_API_BASE_URL: API, EXPO_PUBLIC_OTP_TEST_CODE: '123456' }, 'preview'],
+    [
+      'a preview build on https',
+      { VELUNDA_BUILD_PROFILE: 'preview', EXPO_PUBLIC_API_BASE_URL: API, EXPO_PUBLIC_OTP_TEST_CODE: '123456' },
+      'preview',
+    ],
     ['a production build on https', { VELUNDA_BUILD_PROFILE: 'production', EXPO_PUBLIC_API_BASE_URL: API }, 'production'],
     ['a profile named by the build service', { EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_API_BASE_URL: API }, 'production'],
   ])('configures %s', (_, env, profile) => {
@@ -25,10 +29,26 @@ describe('the build configuration', () => {
   });
 
   it.each([
-    ['a production build without an API address', { VELUNDA_BUILD_PROFILE: 'production' }, /EXPO_PUBLIC_API_BASE_URL must be the https:\/\//],
-    ['a production build on plain http', { VELUNDA_BUILD_PROFILE: 'production', EXPO_PUBLIC_API_BASE_URL: 'http://velunda.example/api' }, /EXPO_PUBLIC_API_BASE_URL/],
-    ['a preview build with a relative address', { VELUNDA_BUILD_PROFILE: 'preview', EXPO_PUBLIC_API_BASE_URL: '/api' }, /EXPO_PUBLIC_API_BASE_URL/],
-    ['a production build that shows a test code', { VELUNDA_BUILD_PROFILE: 'production', EXPO_PUBLIC_API_BASE_URL: API, EXPO_PUBLIC_OTP_TEST_CODE: '123456' }, /EXPO_PUBLIC_OTP_TEST_CODE must be empty/],
+    [
+      'a production build without an API address',
+      { VELUNDA_BUILD_PROFILE: 'production' },
+      /EXPO_PUBLIC_API_BASE_URL must be the https:\/\//,
+    ],
+    [
+      'a production build on plain http',
+      { VELUNDA_BUILD_PROFILE: 'production', EXPO_PUBLIC_API_BASE_URL: 'http://velunda.example/api' },
+      /EXPO_PUBLIC_API_BASE_URL/,
+    ],
+    [
+      'a preview build with a relative address',
+      { VELUNDA_BUILD_PROFILE: 'preview', EXPO_PUBLIC_API_BASE_URL: '/api' },
+      /EXPO_PUBLIC_API_BASE_URL/,
+    ],
+    [
+      'a production build that shows a test code',
+      { VELUNDA_BUILD_PROFILE: 'production', EXPO_PUBLIC_API_BASE_URL: API, EXPO_PUBLIC_OTP_TEST_CODE: '123456' },
+      /EXPO_PUBLIC_OTP_TEST_CODE must be empty/,
+    ],
     ['an unknown profile', { VELUNDA_BUILD_PROFILE: 'release' }, /VELUNDA_BUILD_PROFILE must be one of development, preview, production/],
   ])('refuses %s, naming the setting', (_, env, message) => {
     expect(() => configure(env)).toThrow(message);

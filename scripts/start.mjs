@@ -73,7 +73,12 @@ if (publicUrlText !== '' && publicUrl === null) {
   fail(`VELUNDA_PUBLIC_URL must be http(s)://host[:port] with an optional /path (got "${publicUrlText}")`);
 }
 const address = publicUrlText || `http://${shownHost}:${port}`;
-const buildSettings = webBuildSettings({ basePath: publicUrl?.[1] ?? '', otpTestCode: shownTestCode, tileUrl: mapTileUrl, tileAttribution: mapTileAttribution });
+const buildSettings = webBuildSettings({
+  basePath: publicUrl?.[1] ?? '',
+  otpTestCode: shownTestCode,
+  tileUrl: mapTileUrl,
+  tileAttribution: mapTileAttribution,
+});
 
 /** Builds the app for the web unless an up-to-date build is there; returns its folder, or null when there is none. */
 function ensureWebBuild() {
@@ -164,7 +169,11 @@ async function checkPortFree() {
   await new Promise((resolvePort) => {
     const probe = createServer();
     probe.once('error', (error) => {
-      fail(error.code === 'EADDRINUSE' ? `port ${port} on ${host} is in use (another VELUNDA?); choose another with PORT=…` : `cannot listen on ${host}:${port}: ${error.message}`);
+      fail(
+        error.code === 'EADDRINUSE'
+          ? `port ${port} on ${host} is in use (another VELUNDA?); choose another with PORT=…`
+          : `cannot listen on ${host}:${port}: ${error.message}`,
+      );
     });
     probe.listen(port, host, () => probe.close(resolvePort));
   });
@@ -175,12 +184,13 @@ function phoneHint() {
   if (publicUrlText !== '') return `  phones open it at ${publicUrlText}`;
   const wildcard = host === '0.0.0.0' || host === '::';
   const loopback = host === '127.0.0.1' || host === 'localhost' || host === '::1';
-  const addresses = wildcard || loopback
-    ? Object.values(networkInterfaces())
-        .flat()
-        .filter((net) => net !== undefined && net.family === 'IPv4' && !net.internal)
-        .map((net) => net.address)
-    : [host];
+  const addresses =
+    wildcard || loopback
+      ? Object.values(networkInterfaces())
+          .flat()
+          .filter((net) => net !== undefined && net.family === 'IPv4' && !net.internal)
+          .map((net) => net.address)
+      : [host];
   const urls = addresses.map((address) => `http://${address}:${port}`).join(' or ');
   if (loopback) {
     const then = urls === '' ? '' : ` and open ${urls}`;
@@ -231,7 +241,9 @@ const listening = new Promise((resolveListening) => {
 const serverUrl = await listening;
 
 if (otpTestCode === '') {
-  console.log('VELUNDA: no test code (VELUNDA_OTP_TEST_CODE is empty or an SMS gateway is set): the simulated chapas cannot sign in and stay off.');
+  console.log(
+    'VELUNDA: no test code (VELUNDA_OTP_TEST_CODE is empty or an SMS gateway is set): the simulated chapas cannot sign in and stay off.',
+  );
 } else if (smsGateway) {
   console.log('VELUNDA: an SMS gateway is configured: the simulated chapas stay off (each sign-in would be a real SMS).');
 } else {
@@ -242,7 +254,7 @@ if (otpTestCode === '') {
 
 console.log('');
 console.log(`VELUNDA is running at ${address}`);
-if (webDir === null) console.log('  (the app\'s web build is missing: the address answers the API only, see above)');
+if (webDir === null) console.log("  (the app's web build is missing: the address answers the API only, see above)");
 if (shownTestCode !== '') console.log(`  sign in with any number beginning with 8 and the test code ${shownTestCode}`);
 console.log(phoneHint());
 console.log(`  data: ${dataDir}`);

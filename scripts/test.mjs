@@ -9,7 +9,7 @@ const steps = [
   ['type check: contract', 'npm', ['run', 'typecheck', '--workspace', 'contract']],
   ['type check: server', 'npm', ['run', 'typecheck', '--workspace', 'server']],
   ['type check: mobile', 'npm', ['run', 'typecheck', '--workspace', 'mobile']],
-  // ESLint (layers, accessibility, the scripts) and the import-circle check of the server.
+  // ESLint (layers, accessibility, the scripts), the import-circle check of the server and the format check.
   ['lint', 'npm', ['run', 'lint']],
   ['tests: server', 'npm', ['test', '--workspace', 'server']],
   ['tests: mobile', 'npm', ['test', '--workspace', 'mobile']],

@@ -39,8 +39,8 @@ export function webBuildSettings({ basePath = '', otpTestCode = '', tileUrl, til
 
 /** What the web build is made from: the app's sources, assets and build settings, and the wire records. */
 const INPUTS = [
-  ...['src', 'assets', 'public', 'app.json', 'app.config.js', 'index.ts', 'package.json', 'babel.config.js', 'metro.config.js'].map((name) =>
-    join(MOBILE, name),
+  ...['src', 'assets', 'public', 'app.json', 'app.config.js', 'index.ts', 'package.json', 'babel.config.js', 'metro.config.js'].map(
+    (name) => join(MOBILE, name),
   ),
   join(ROOT, 'contract', 'src'),
 ];
@@ -61,7 +61,9 @@ function newestTime(path) {
 /** The key of a build with these EXPO_PUBLIC_* values from the sources as they are now. */
 export function webBuildKey(values) {
   const sources = Math.max(...INPUTS.map(newestTime));
-  return createHash('sha256').update(JSON.stringify({ build: BUILD_VERSION, values, sources })).digest('hex');
+  return createHash('sha256')
+    .update(JSON.stringify({ build: BUILD_VERSION, values, sources }))
+    .digest('hex');
 }
 
 /** The stamp of the build in `dir` ({ key, values, builtAt }), or null when there is no complete build with a readable stamp. */

@@ -40,7 +40,10 @@ function squaredDistance(a: { latitude: number; longitude: number }, b: { latitu
 
 /** Lower case without accents: what a rider would type into the stop search. */
 export function plainQuery(name: string): string {
-  return name.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+  return name
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
 }
 
 /**

@@ -67,7 +67,11 @@ async function drive(context: BrowserContext, stack: Stack, position: Position):
 }
 
 async function tickChecklist(page: Page): Promise<void> {
-  for (const item of ['Portas fechadas e veículo em condições', 'Passageiros sentados com segurança', 'Telemóvel carregado e com internet']) {
+  for (const item of [
+    'Portas fechadas e veículo em condições',
+    'Passageiros sentados com segurança',
+    'Telemóvel carregado e com internet',
+  ]) {
     await page.getByRole('checkbox', { name: item }).click();
   }
 }
@@ -201,7 +205,10 @@ describe('the driver in a browser', { skip: !chromiumPath }, () => {
     await passenger.getByPlaceholder('Procurar paragem').fill(plainQuery('Jardim'));
     await passenger.getByText('Jardim', { exact: true }).filter({ visible: true }).first().click();
     await passenger.getByText('Direção Zimpeto').waitFor({ timeout: STEP_MS });
-    await passenger.getByText(/^Próximo chapa: /).first().waitFor({ timeout: STEP_MS });
+    await passenger
+      .getByText(/^Próximo chapa: /)
+      .first()
+      .waitFor({ timeout: STEP_MS });
     await passenger.getByText('Esperar por este chapa').first().click();
     await passenger.getByText(`${PLATE} · a`, { exact: false }).waitFor({ timeout: STEP_MS });
     await page.getByText('1 passageiro espera nas próximas paragens').waitFor({ timeout: STEP_MS });

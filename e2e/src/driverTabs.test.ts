@@ -59,7 +59,9 @@ describe("the driver's tabs in a browser", { skip: !chromiumPath }, () => {
     operator(stack, ['drivers', 'approve', DRIVER_PHONE]);
 
     // A trip made earlier in the day.
-    const past = (await call(driver, 'POST', '/trips/start', { routeId: route.id, isReverse: false, currentPassengers: 4 })) as { tripId: string };
+    const past = (await call(driver, 'POST', '/trips/start', { routeId: route.id, isReverse: false, currentPassengers: 4 })) as {
+      tripId: string;
+    };
     await call(driver, 'POST', `/trips/${past.tripId}/finish`);
 
     // Riders announce that they wait: five at Alto Maé, one at Xipamanine.
@@ -132,7 +134,9 @@ describe("the driver's tabs in a browser", { skip: !chromiumPath }, () => {
   it('the occupancy tab sets the free seats of a running trip that riders see', async () => {
     const { page } = browsing;
     const errors = watchErrors(page);
-    const running = (await call(driver, 'POST', '/trips/start', { routeId: route.id, isReverse: false, currentPassengers: 2 })) as { tripId: string };
+    const running = (await call(driver, 'POST', '/trips/start', { routeId: route.id, isReverse: false, currentPassengers: 2 })) as {
+      tripId: string;
+    };
     const baixa = route.stops[0];
     assert.ok(baixa);
     await call(driver, 'POST', `/trips/${running.tripId}/location`, { latitude: baixa.latitude, longitude: baixa.longitude, heading: 0 });

@@ -62,7 +62,7 @@ describe('the home map', { skip: !chromiumPath }, () => {
     await stack?.close();
   });
 
-  it('draws the streets from the tile server and credits them, under the server\'s Content-Security-Policy', async () => {
+  it("draws the streets from the tile server and credits them, under the server's Content-Security-Policy", async () => {
     const policy = (await fetch(stack.baseUrl)).headers.get('content-security-policy') ?? '';
     assert.match(policy, new RegExp(`img-src 'self' data: blob: http://${TILE_HOST.replace(/\./g, '\\.')};`), policy);
     const browsing = await openBrowser(chromiumPath as string, { tiles: standIn.origin });

@@ -161,12 +161,17 @@ describe('what the app costs on the wire', { skip: !chromiumPath }, () => {
       await slow.close();
     }
     const slowMs = [...times].sort((a, b) => a - b)[1]!;
-    console.log(`# onboarding on 1.6 Mbit/s down, 750 kbit/s up, 150 ms: ${slowMs} ms, the middle of ${times.join(', ')} ms (before: about ${BEFORE.throttledOnboardingMs} ms)`);
+    console.log(
+      `# onboarding on 1.6 Mbit/s down, 750 kbit/s up, 150 ms: ${slowMs} ms, the middle of ${times.join(', ')} ms (before: about ${BEFORE.throttledOnboardingMs} ms)`,
+    );
     await fresh.close();
 
     assert.ok(cold.down + cold.up <= LIMITS.coldLoad, `cold load ${kB(cold.down + cold.up)} within ${kB(LIMITS.coldLoad)}`);
     assert.equal(revalidated.length, 0, `no hashed file asked again: ${revalidated.map((request) => request.url).join(', ')}`);
-    assert.ok(second.down + second.up <= LIMITS.secondVisit, `second visit ${kB(second.down + second.up)} within ${kB(LIMITS.secondVisit)}`);
+    assert.ok(
+      second.down + second.up <= LIMITS.secondVisit,
+      `second visit ${kB(second.down + second.up)} within ${kB(LIMITS.secondVisit)}`,
+    );
     assert.ok(slowMs <= LIMITS.throttledOnboardingMs, `onboarding on the slow link in ${slowMs} ms`);
   });
 
@@ -212,7 +217,11 @@ describe('what the app costs on the wire', { skip: !chromiumPath }, () => {
       const routeId = routes.find((route) => route.code === ride.vehicle.routeCode)?.id;
       assert.ok(routeId, 'the chapa’s route is listed');
       for (const rider of riders) {
-        const created = await rider.api.call('POST', '/passenger-trips', { routeId, originStopId: ride.origin.id, destinationStopId: ride.destination.id });
+        const created = await rider.api.call('POST', '/passenger-trips', {
+          routeId,
+          originStopId: ride.origin.id,
+          destinationStopId: ride.destination.id,
+        });
         assert.ok(created.status < 300, `trip created (${created.status})`);
         // The home's banner opens the waiting screen.
         await rider.page.getByRole('button', { name: /^(CHAPA|À ESPERA)/ }).click({ timeout: TRIP_BANNER_MS });
@@ -230,7 +239,9 @@ describe('what the app costs on the wire', { skip: !chromiumPath }, () => {
 
       const trips = riders.map((rider, index) => {
         const bytes = 8 * waiting[index]! + 12 * riding[index]!;
-        console.log(`# a 20-minute trip (8 min waiting, 12 riding) with 20 live chapas, ${rider.label}: ${kB(bytes)} (before: ${kB(BEFORE.tripOf20Minutes)} over HTTP/1.1); the home alone ${kB(home[index]!)} per minute`);
+        console.log(
+          `# a 20-minute trip (8 min waiting, 12 riding) with 20 live chapas, ${rider.label}: ${kB(bytes)} (before: ${kB(BEFORE.tripOf20Minutes)} over HTTP/1.1); the home alone ${kB(home[index]!)} per minute`,
+        );
         return bytes;
       });
       for (const rider of riders) assert.deepEqual(rider.errors, [], rider.label);

@@ -15,7 +15,17 @@ export type WireRequest = {
 
 export type WireTotals = { down: number; up: number; requests: WireRequest[] };
 
-type Pending = { url: string; method: string; status: number; fromCache: boolean; line: number; body: number; up: number; down: number; done: boolean };
+type Pending = {
+  url: string;
+  method: string;
+  status: number;
+  fromCache: boolean;
+  line: number;
+  body: number;
+  up: number;
+  down: number;
+  done: boolean;
+};
 
 export type WireMeter = {
   cdp: CDPSession;
@@ -94,7 +104,14 @@ export async function meterWire(page: Page): Promise<WireMeter> {
       requests = new Map();
     },
     totals: () => {
-      const list = [...requests.values()].map(({ url, method, status, fromCache, down, up }) => ({ url, method, status, fromCache, down, up }));
+      const list = [...requests.values()].map(({ url, method, status, fromCache, down, up }) => ({
+        url,
+        method,
+        status,
+        fromCache,
+        down,
+        up,
+      }));
       return {
         down: list.reduce((sum, request) => sum + request.down, 0),
         up: list.reduce((sum, request) => sum + request.up, 0),

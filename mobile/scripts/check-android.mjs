@@ -56,7 +56,10 @@ const metaData = (manifest?.application?.[0]?.['meta-data'] ?? []).map((entry) =
 if (!metaData.includes('com.google.android.geo.API_KEY')) failures.push('the manifest names no map key (the map would stop the app)');
 
 // The service itself is declared by the location library's own manifest, merged into the app's.
-const libraryManifest = readFileSync(join(dirname(require.resolve('expo-location/package.json')), 'android', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
+const libraryManifest = readFileSync(
+  join(dirname(require.resolve('expo-location/package.json')), 'android', 'src', 'main', 'AndroidManifest.xml'),
+  'utf8',
+);
 if (!/<service[^>]*LocationTaskService[^>]*foregroundServiceType="location"/s.test(libraryManifest)) {
   failures.push('the location library declares no foreground service of the type location');
 } else {

@@ -85,9 +85,7 @@ export function controlAppState() {
   const listeners = new Set<(state: AppStateStatus) => void>();
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
     listeners.add(listener);
-    return { remove: () => listeners.delete(listener) } as ReturnType<
-      typeof AppState.addEventListener
-    >;
+    return { remove: () => listeners.delete(listener) } as ReturnType<typeof AppState.addEventListener>;
   });
   return {
     change: (state: AppStateStatus) => {

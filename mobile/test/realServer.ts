@@ -160,9 +160,12 @@ export async function startRealServer(options: RealServerOptions = {}): Promise<
  */
 export function withRealServer(options: RealServerOptions = {}): () => RealServer {
   let running: RealServer | null = null;
-  beforeAll(async () => {
-    running = await startRealServer(options);
-  }, (options.startTimeoutMs ?? 30000) + 5000);
+  beforeAll(
+    async () => {
+      running = await startRealServer(options);
+    },
+    (options.startTimeoutMs ?? 30000) + 5000,
+  );
   afterAll(async () => {
     await running?.stop();
     running = null;

@@ -227,11 +227,17 @@ async function main(): Promise<void> {
   const db = openDatabase(settings);
   await prepareDatabase(db);
   const app = await buildApp({ settings, db, logger: false, now });
-  const notifications = createNotificationService({ db, push: { send: async () => undefined }, now, log: { info: () => undefined, warn: () => undefined } });
+  const notifications = createNotificationService({
+    db,
+    push: { send: async () => undefined },
+    now,
+    log: { info: () => undefined, warn: () => undefined },
+  });
   const failures = { count: 0, sample: '' };
 
   try {
-    const call = (method: 'GET' | 'POST', path: string, token?: string, body?: unknown) => request(app, method, path, token, body, failures);
+    const call = (method: 'GET' | 'POST', path: string, token?: string, body?: unknown) =>
+      request(app, method, path, token, body, failures);
     const signIn = async (phoneNumber: string): Promise<string> => {
       await call('POST', '/auth/login', undefined, { phoneNumber });
       return ((await call('POST', '/auth/verify', undefined, { phoneNumber, pin: TEST_CODE })) as { token: string }).token;
@@ -246,7 +252,14 @@ async function main(): Promise<void> {
       if (!course) {
         const stops = isReverse ? [...route.stops].reverse() : route.stops;
         const line = buildRouteLine(stops);
-        course = { routeId: route.id, isReverse, stops, line, stopKm: line.cumulativeKm.slice(), roadKmh: stops.slice(1).map(() => rnd.between(14, 38)) };
+        course = {
+          routeId: route.id,
+          isReverse,
+          stops,
+          line,
+          stopKm: line.cumulativeKm.slice(),
+          roadKmh: stops.slice(1).map(() => rnd.between(14, 38)),
+        };
         courses.set(key, course);
       }
       return course;
@@ -272,13 +285,23 @@ async function main(): Promise<void> {
       // Staggered over the first ten minutes, so that chapas follow each other on a line.
       const startAt = T0 + chapaRnd.between(0, 10 * 60_000);
       const pace = chapaRnd.between(0.85, 1.15);
-      chapas.push({ token, rnd: chapaRnd, pace, course, plan: planDrive(course, pace, startAt, chapaRnd), tripId: null, nextPostAt: startAt, silentUntil: 0, lastPosted: null });
+      chapas.push({
+        token,
+        rnd: chapaRnd,
+        pace,
+        course,
+        plan: planDrive(course, pace, startAt, chapaRnd),
+        tripId: null,
+        nextPostAt: startAt,
+        silentUntil: 0,
+        lastPosted: null,
+      });
     }
     const courseList = [...courses.values()];
     const riders: Rider[] = [];
     for (let i = 0; i < RIDERS; i += 1) {
       const token = await signIn(`83${String(2_000_000 + i).slice(-7)}`);
-      riders.push({ token, tripId: null, course: courseList[0]!, stopIndex: 1, nextPollAt: T0 + ((i * POLL_EVERY_MS) / RIDERS) });
+      riders.push({ token, tripId: null, course: courseList[0]!, stopIndex: 1, nextPollAt: T0 + (i * POLL_EVERY_MS) / RIDERS });
     }
 
     /** When each driver trip reached each stop: `${tripId}:${stopIndex}` → epoch ms. */
@@ -306,14 +329,20 @@ async function main(): Promise<void> {
     };
     for (const rider of riders) await startWait(rider);
 
-    console.log(`driving ${WARMUP_MINUTES} min of warm-up and ${SCORED_MINUTES} min scored (then ${TAIL_MS / 60_000} min more for late arrivals)…`);
+    console.log(
+      `driving ${WARMUP_MINUTES} min of warm-up and ${SCORED_MINUTES} min scored (then ${TAIL_MS / 60_000} min more for late arrivals)…`,
+    );
     const started = Date.now();
     for (clock = T0; clock <= endAt; clock += 1000) {
       for (const chapa of chapas) {
         if (clock < chapa.nextPostAt) continue;
         const { plan, course } = chapa;
         if (chapa.tripId === null) {
-          const { tripId } = (await call('POST', '/trips/start', chapa.token, { routeId: course.routeId, isReverse: course.isReverse, currentPassengers: 3 })) as { tripId: string };
+          const { tripId } = (await call('POST', '/trips/start', chapa.token, {
+            routeId: course.routeId,
+            isReverse: course.isReverse,
+            currentPassengers: 3,
+          })) as { tripId: string };
           chapa.tripId = tripId;
           byTrip.set(tripId, chapa);
           plan.arrivals.forEach((at, index) => arrivals.set(`${tripId}:${index}`, at));
@@ -321,7 +350,10 @@ async function main(): Promise<void> {
         if (clock > plan.endAt) {
           // At the end of the line: the trip ends, and after a break the chapa drives back.
           await call('POST', `/trips/${chapa.tripId}/finish`, chapa.token);
-          const back = courseOf(routes.find((r) => r.id === course.routeId)!, !course.isReverse);
+          const back = courseOf(
+            routes.find((r) => r.id === course.routeId)!,
+            !course.isReverse,
+          );
           chapa.course = back;
           chapa.plan = planDrive(back, chapa.pace, clock + chapa.rnd.between(60_000, 240_000), chapa.rnd);
           chapa.tripId = null;
@@ -333,7 +365,7 @@ async function main(): Promise<void> {
         if (chapa.rnd.chance(0.005)) chapa.silentUntil = clock + chapa.rnd.between(30_000, 60_000);
         if (chapa.rnd.chance(0.1)) continue;
         const position = scattered(pointAt(course.line, kmAt(plan, clock)), 0.01, chapa.rnd);
-        await call('POST', `/trips/${chapa.tripId}/location`, chapa.token, { ...position, heading: null }) as ActiveTrip;
+        (await call('POST', `/trips/${chapa.tripId}/location`, chapa.token, { ...position, heading: null })) as ActiveTrip;
         chapa.lastPosted = position;
         posts += 1;
       }
@@ -393,7 +425,11 @@ async function main(): Promise<void> {
       }
       const pct = (hits: number, n: number) => (n === 0 ? '—' : `${((100 * hits) / n).toFixed(1)} %`);
       const rows = [
-        ...BUCKETS.map((bucket, b) => [bucket.name, String(counts[b]!.n), ...ESTIMATORS.map((_e, e) => pct(counts[b]!.hits[e]!, counts[b]!.n))]),
+        ...BUCKETS.map((bucket, b) => [
+          bucket.name,
+          String(counts[b]!.n),
+          ...ESTIMATORS.map((_e, e) => pct(counts[b]!.hits[e]!, counts[b]!.n)),
+        ]),
         ['all', String(overall.n), ...ESTIMATORS.map((_e, e) => pct(overall.hits[e]!, overall.n))],
       ];
       const header = ['horizon', 'predictions', ...ESTIMATORS];
@@ -405,9 +441,18 @@ async function main(): Promise<void> {
       if (overall.n > 0) console.log(`server: the chapa came on average ${(lateSum / overall.n).toFixed(0)} s after the time shown`);
     };
 
-    console.log(`${posts} positions posted, ${polls} trip reads, ${predictions.length} predictions; ${((Date.now() - started) / 1000).toFixed(1)} s of real time`);
-    if (WARMUP_MINUTES > 0) report(`warm-up (${WARMUP_MINUTES} min, the route's figures being learned)`, predictions.filter((p) => !p.scored));
-    report(`scored window (${SCORED_MINUTES} min)`, predictions.filter((p) => p.scored));
+    console.log(
+      `${posts} positions posted, ${polls} trip reads, ${predictions.length} predictions; ${((Date.now() - started) / 1000).toFixed(1)} s of real time`,
+    );
+    if (WARMUP_MINUTES > 0)
+      report(
+        `warm-up (${WARMUP_MINUTES} min, the route's figures being learned)`,
+        predictions.filter((p) => !p.scored),
+      );
+    report(
+      `scored window (${SCORED_MINUTES} min)`,
+      predictions.filter((p) => p.scored),
+    );
     if (failures.count > 0) {
       console.log(`\n${failures.count} requests failed, e.g. ${failures.sample}`);
       process.exitCode = 1;
@@ -430,7 +475,12 @@ async function request(
   const headers: Record<string, string> = {};
   if (token) headers.authorization = `Bearer ${token}`;
   if (body !== undefined) headers['content-type'] = 'application/json';
-  const response = await app.inject({ method, url: `${API_BASE_PATH}${path}`, headers, payload: body === undefined ? undefined : JSON.stringify(body) });
+  const response = await app.inject({
+    method,
+    url: `${API_BASE_PATH}${path}`,
+    headers,
+    payload: body === undefined ? undefined : JSON.stringify(body),
+  });
   if (response.statusCode >= 400) {
     failures.count += 1;
     if (failures.sample === '') failures.sample = `${method} ${path}: ${response.statusCode} ${response.body}`;

@@ -354,9 +354,16 @@ async function main(): Promise<void> {
     await db.transaction().execute(async (trx) => {
       for (let i = 0; i < DRIVERS + RIDERS; i += 1) {
         const phoneNumber = `8${i < DRIVERS ? 2 : 3}${String(1_000_000 + i).slice(-7)}`;
-        const user = await trx.insertInto('users').values({ phone_number: phoneNumber, name: `Pessoa ${i}`, created_at: at }).returning('id').executeTakeFirstOrThrow();
+        const user = await trx
+          .insertInto('users')
+          .values({ phone_number: phoneNumber, name: `Pessoa ${i}`, created_at: at })
+          .returning('id')
+          .executeTakeFirstOrThrow();
         const token = randomBytes(32).toString('base64url');
-        await trx.insertInto('auth_tokens').values({ user_id: user.id, token_hash: hashSecret(token), created_at: at, last_used_at: at }).execute();
+        await trx
+          .insertInto('auth_tokens')
+          .values({ user_id: user.id, token_hash: hashSecret(token), created_at: at, last_used_at: at })
+          .execute();
         tokens.push(token);
         if (i < DRIVERS) driverIds.push(user.id);
       }
@@ -400,7 +407,10 @@ async function main(): Promise<void> {
     const server = await startProcess([...profileArgs, '--import', 'tsx', 'src/server.ts'], serverEnv, /listening on/);
     children.push(server);
     const bare = await startProcess(
-      ['-e', `const app = require('fastify')({ logger: false }); app.get('/bare', async () => ({ ok: true })); app.listen({ host: '127.0.0.1', port: ${barePort} }).then(() => console.log('ready'));`],
+      [
+        '-e',
+        `const app = require('fastify')({ logger: false }); app.get('/bare', async () => ({ ok: true })); app.listen({ host: '127.0.0.1', port: ${barePort} }).then(() => console.log('ready'));`,
+      ],
       process.env,
       /ready/,
     );
@@ -426,13 +436,32 @@ async function main(): Promise<void> {
         const isReverse = i % 2 === 1;
         const stops = isReverse ? [...route.stops].reverse() : route.stops;
         const token = tokens[i]!;
-        const { tripId } = await call<{ tripId: string }>(endpoints.trips.start, token, 'POST', { routeId: route.id, isReverse, currentPassengers: i % 10 });
+        const { tripId } = await call<{ tripId: string }>(endpoints.trips.start, token, 'POST', {
+          routeId: route.id,
+          isReverse,
+          currentPassengers: i % 10,
+        });
         const path = pathOf(stops);
         const step = i % path.length;
         await call(`/trips/${tripId}/location`, token, 'POST', { ...path[step]!, heading: null });
         tripOfRoute.set(route.id, true);
-        polls.push({ endpoint: 'POST /trips/{id}/location', method: 'POST', path: `${API_BASE_PATH}/trips/${tripId}/location`, token, intervalMs: 5000, scaled: true, position: { path, step } });
-        polls.push({ endpoint: 'GET /notifications/unread-count', method: 'GET', path: `${API_BASE_PATH}${endpoints.notifications.unreadCount}`, token, intervalMs: 30_000, scaled: false });
+        polls.push({
+          endpoint: 'POST /trips/{id}/location',
+          method: 'POST',
+          path: `${API_BASE_PATH}/trips/${tripId}/location`,
+          token,
+          intervalMs: 5000,
+          scaled: true,
+          position: { path, step },
+        });
+        polls.push({
+          endpoint: 'GET /notifications/unread-count',
+          method: 'GET',
+          path: `${API_BASE_PATH}${endpoints.notifications.unreadCount}`,
+          token,
+          intervalMs: 30_000,
+          scaled: false,
+        });
       },
     );
     // Riders: four in ten wait for or ride a chapa (their trip every 5 s), one in ten chooses a
@@ -448,19 +477,58 @@ async function main(): Promise<void> {
         const destination = route.stops[route.stops.length - 1]!;
         const kind = i % 10;
         if (kind < 4) {
-          const { id } = await call<{ id: string }>(endpoints.passengerTrips.create, token, 'POST', { routeId: route.id, originStopId: origin.id, destinationStopId: destination.id });
-          polls.push({ endpoint: 'GET /passenger-trips/{id}', method: 'GET', path: `${API_BASE_PATH}/passenger-trips/${id}`, token, intervalMs: 5000, scaled: false });
+          const { id } = await call<{ id: string }>(endpoints.passengerTrips.create, token, 'POST', {
+            routeId: route.id,
+            originStopId: origin.id,
+            destinationStopId: destination.id,
+          });
+          polls.push({
+            endpoint: 'GET /passenger-trips/{id}',
+            method: 'GET',
+            path: `${API_BASE_PATH}/passenger-trips/${id}`,
+            token,
+            intervalMs: 5000,
+            scaled: false,
+          });
         } else if (kind === 4) {
           const query = `fromStopId=${encodeURIComponent(origin.id)}&toStopId=${encodeURIComponent(destination.id)}`;
-          polls.push({ endpoint: 'GET /routes/options', method: 'GET', path: `${API_BASE_PATH}${endpoints.routes.options}?${query}`, token, intervalMs: 10_000, scaled: false });
+          polls.push({
+            endpoint: 'GET /routes/options',
+            method: 'GET',
+            path: `${API_BASE_PATH}${endpoints.routes.options}?${query}`,
+            token,
+            intervalMs: 10_000,
+            scaled: false,
+          });
         } else {
-          polls.push({ endpoint: 'GET /live/vehicles', method: 'GET', path: `${API_BASE_PATH}${endpoints.live.vehicles}`, intervalMs: 5000, scaled: false });
-          polls.push({ endpoint: 'GET /passenger-trips/active', method: 'GET', path: `${API_BASE_PATH}${endpoints.passengerTrips.active}`, token, intervalMs: 15_000, scaled: false });
+          polls.push({
+            endpoint: 'GET /live/vehicles',
+            method: 'GET',
+            path: `${API_BASE_PATH}${endpoints.live.vehicles}`,
+            intervalMs: 5000,
+            scaled: false,
+          });
+          polls.push({
+            endpoint: 'GET /passenger-trips/active',
+            method: 'GET',
+            path: `${API_BASE_PATH}${endpoints.passengerTrips.active}`,
+            token,
+            intervalMs: 15_000,
+            scaled: false,
+          });
         }
-        polls.push({ endpoint: 'GET /notifications/unread-count', method: 'GET', path: `${API_BASE_PATH}${endpoints.notifications.unreadCount}`, token, intervalMs: 30_000, scaled: false });
+        polls.push({
+          endpoint: 'GET /notifications/unread-count',
+          method: 'GET',
+          path: `${API_BASE_PATH}${endpoints.notifications.unreadCount}`,
+          token,
+          intervalMs: 30_000,
+          scaled: false,
+        });
       },
     );
-    for (let i = 0; i < BARE_RATE * 5; i += 1) polls.push({ endpoint: 'bare route', method: 'GET', path: '/bare', intervalMs: 5000, scaled: false });
+    for (let i = 0; i < BARE_RATE * 5; i += 1)
+      polls.push({ endpoint: 'bare route', method: 'GET', path: '/bare', intervalMs: 5000, scaled: false });
 
     const order = [
       'bare route',
@@ -534,7 +602,10 @@ async function main(): Promise<void> {
           const of = samples.filter((s) => s[1] >= from && s[1] < from + 1000);
           const positions = of.filter((s) => s[0] === 'POST /trips/{id}/location');
           const api = of.filter((s) => s[0] !== 'bare route');
-          const bareOf = of.filter((s) => s[0] === 'bare route' && s[3] > 0).map((s) => s[2]).sort((a, b) => a - b);
+          const bareOf = of
+            .filter((s) => s[0] === 'bare route' && s[3] > 0)
+            .map((s) => s[2])
+            .sort((a, b) => a - b);
           const answered = api.filter((s) => s[3] > 0);
           const refused = answered.filter((s) => s[3] === 503);
           rows.push([
@@ -542,10 +613,22 @@ async function main(): Promise<void> {
             String(positions.length),
             String(positions.filter((s) => s[3] >= 200 && s[3] < 300).length),
             String(refused.length),
-            percentile(refused.map((s) => s[2]).sort((a, b) => a - b), 0.99).toFixed(1),
+            percentile(
+              refused.map((s) => s[2]).sort((a, b) => a - b),
+              0.99,
+            ).toFixed(1),
             String(api.filter((s) => s[3] === -1).length),
-            percentile(answered.map((s) => s[2]).sort((a, b) => a - b), 0.99).toFixed(1),
-            percentile(positions.filter((s) => s[3] > 0).map((s) => s[2]).sort((a, b) => a - b), 0.99).toFixed(1),
+            percentile(
+              answered.map((s) => s[2]).sort((a, b) => a - b),
+              0.99,
+            ).toFixed(1),
+            percentile(
+              positions
+                .filter((s) => s[3] > 0)
+                .map((s) => s[2])
+                .sort((a, b) => a - b),
+              0.99,
+            ).toFixed(1),
             percentile(bareOf, 0.99).toFixed(1),
           ]);
         }

@@ -31,7 +31,12 @@ async function call(app: FastifyInstance, method: 'GET' | 'POST', path: string, 
   const headers: Record<string, string> = {};
   if (token) headers.authorization = `Bearer ${token}`;
   if (body !== undefined) headers['content-type'] = 'application/json';
-  const answer = await app.inject({ method, url: `${API_BASE_PATH}${path}`, headers, payload: body === undefined ? undefined : JSON.stringify(body) });
+  const answer = await app.inject({
+    method,
+    url: `${API_BASE_PATH}${path}`,
+    headers,
+    payload: body === undefined ? undefined : JSON.stringify(body),
+  });
   if (answer.statusCode >= 300) throw new Error(`${method} ${path}: ${answer.statusCode} ${answer.body}`);
   return answer;
 }
@@ -73,7 +78,12 @@ async function main(): Promise<void> {
   try {
     const openData = app.ctx.openData;
     if (openData === null) throw new Error('the open-data feeds are turned off');
-    const notifications = createNotificationService({ db, push: { send: async () => undefined }, now: () => new Date(), log: { info: () => undefined, warn: () => undefined } });
+    const notifications = createNotificationService({
+      db,
+      push: { send: async () => undefined },
+      now: () => new Date(),
+      log: { info: () => undefined, warn: () => undefined },
+    });
     const routes = (await call(app, 'GET', '/routes')).json() as Route[];
     console.log(`setting up ${TRIPS} running trips through the API…`);
     const started = performance.now();
@@ -92,7 +102,9 @@ async function main(): Promise<void> {
       });
       await approveDriver({ db, notifications, now: () => new Date() }, phoneNumber);
       const isReverse = i % 2 === 1;
-      const { tripId } = (await call(app, 'POST', '/trips/start', token, { routeId: route.id, isReverse, currentPassengers: i % 15 })).json() as { tripId: string };
+      const { tripId } = (
+        await call(app, 'POST', '/trips/start', token, { routeId: route.id, isReverse, currentPassengers: i % 15 })
+      ).json() as { tripId: string };
       const stops = isReverse ? [...route.stops].reverse() : route.stops;
       const stop = stops[i % stops.length]!;
       await call(app, 'POST', `/trips/${tripId}/location`, token, { latitude: stop.latitude, longitude: stop.longitude, heading: null });

@@ -140,7 +140,10 @@ function pathOf(stops: Coordinate[]): Coordinate[] {
     const a = stops[i - 1]!;
     const b = stops[i]!;
     for (let k = 0; k < 8; k += 1) {
-      points.push({ latitude: a.latitude + ((b.latitude - a.latitude) * k) / 8, longitude: a.longitude + ((b.longitude - a.longitude) * k) / 8 });
+      points.push({
+        latitude: a.latitude + ((b.latitude - a.latitude) * k) / 8,
+        longitude: a.longitude + ((b.longitude - a.longitude) * k) / 8,
+      });
     }
   }
   return points;
@@ -189,14 +192,20 @@ async function main(): Promise<void> {
     const appPort = await listenOnLoopback(app);
     const barePort = await listenOnLoopback(bare);
     const base = `http://127.0.0.1:${appPort}${API_BASE_PATH}`;
-    const notifications = createNotificationService({ db, push: { send: async () => undefined }, now: () => new Date(), log: { info: () => undefined, warn: () => undefined } });
+    const notifications = createNotificationService({
+      db,
+      push: { send: async () => undefined },
+      now: () => new Date(),
+      log: { info: () => undefined, warn: () => undefined },
+    });
 
     console.log(`database: ${postgres ? 'PostgreSQL (fresh database)' : 'SQLite (fresh file)'}`);
     console.log(`setting up ${TRIPS} running trips and ${TRIPS} waiting passengers through the API…`);
     const routes = await json<Route[]>(await call(`${base}/routes`));
     const signIn = async (phoneNumber: string): Promise<string> => {
       await json(await call(`${base}/auth/login`, { method: 'POST', body: { phoneNumber } }));
-      return (await json<{ token: string }>(await call(`${base}/auth/verify`, { method: 'POST', body: { phoneNumber, pin: TEST_CODE } }))).token;
+      return (await json<{ token: string }>(await call(`${base}/auth/verify`, { method: 'POST', body: { phoneNumber, pin: TEST_CODE } })))
+        .token;
     };
     const drivers: { token: string; tripId: string; path: Coordinate[]; step: number }[] = [];
     const passengers: { token: string; id: string }[] = [];
@@ -210,7 +219,14 @@ async function main(): Promise<void> {
         await call(`${base}/drivers/apply`, {
           method: 'POST',
           token,
-          body: { name: `Motorista ${i}`, licenseNumber: `L-${i}`, plateNumber: `AB-${1000 + i}-MP`, vehicleModel: 'Hiace', capacity: 15, routeId: route.id },
+          body: {
+            name: `Motorista ${i}`,
+            licenseNumber: `L-${i}`,
+            plateNumber: `AB-${1000 + i}-MP`,
+            vehicleModel: 'Hiace',
+            capacity: 15,
+            routeId: route.id,
+          },
         }),
       );
       await approveDriver({ db, notifications, now: () => new Date() }, phoneNumber);
@@ -223,7 +239,7 @@ async function main(): Promise<void> {
       drivers.push({ token, tripId, path, step });
 
       const passengerToken = await signIn(`83${String(1_000_000 + i).slice(-7)}`);
-      const origin = stops[(i % (stops.length - 1))]!;
+      const origin = stops[i % (stops.length - 1)]!;
       const destination = stops[stops.length - 1]!;
       const { id } = await json<{ id: string }>(
         await call(`${base}/passenger-trips`, {
@@ -235,7 +251,9 @@ async function main(): Promise<void> {
       passengers.push({ token: passengerToken, id });
     }
     const live = await json<unknown[]>(await call(`${base}/live/vehicles`));
-    console.log(`${live.length} chapas live; ${ROUNDS} rounds of ${REQUESTS} requests per scenario, ${CONCURRENCY} at a time, at most ${SECONDS} s each\n`);
+    console.log(
+      `${live.length} chapas live; ${ROUNDS} rounds of ${REQUESTS} requests per scenario, ${CONCURRENCY} at a time, at most ${SECONDS} s each\n`,
+    );
 
     const times = Array.from({ length: REQUESTS }, (_v, i) => i);
     const scenarios: { name: string; port: number; specs: () => RequestSpec[] }[] = [
@@ -247,7 +265,10 @@ async function main(): Promise<void> {
           times.map((i) => {
             const driver = drivers[i % drivers.length]!;
             driver.step = (driver.step + 1) % driver.path.length;
-            return spec('POST', `${API_BASE_PATH}/trips/${driver.tripId}/location`, driver.token, { ...driver.path[driver.step]!, heading: 90 });
+            return spec('POST', `${API_BASE_PATH}/trips/${driver.tripId}/location`, driver.token, {
+              ...driver.path[driver.step]!,
+              heading: 90,
+            });
           }),
       },
       { name: 'GET /live/vehicles', port: appPort, specs: () => times.map(() => spec('GET', `${API_BASE_PATH}/live/vehicles`)) },

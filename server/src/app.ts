@@ -167,7 +167,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
     const isApi = path === API_BASE_PATH || path.startsWith(`${API_BASE_PATH}/`);
-    if (!isApi && webDir !== '' && (request.method === 'GET' || request.method === 'HEAD') && !namesDotFile(path) && !isBuildFilePath(path)) {
+    if (
+      !isApi &&
+      webDir !== '' &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !namesDotFile(path) &&
+      !isBuildFilePath(path)
+    ) {
       // The web app routes by itself: unknown pages get its entry page.
       return sendEntryPage(reply);
     }

@@ -191,6 +191,8 @@ describe('settings', () => {
   });
 
   it('never echoes a database password', () => {
-    expect(() => readSettings({ DATABASE_URL: 'mysql://u:secret@db/x' })).toThrow(expect.objectContaining({ message: expect.not.stringContaining('secret') }));
+    expect(() => readSettings({ DATABASE_URL: 'mysql://u:secret@db/x' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('secret') }),
+    );
   });
 });

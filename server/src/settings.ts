@@ -188,7 +188,10 @@ export function readTrustProxy(env: Env): TrustProxy {
   const value = (env.VELUNDA_TRUST_PROXY ?? '').trim();
   if (value === '' || value === '0') return false;
   if (/^\d{1,2}$/.test(value)) return Number(value);
-  const entries = value.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  const entries = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
   const bad = entries.find((entry) => !proxyEntry(entry));
   if (bad !== undefined || entries.length === 0) {
     throw new SettingsError(

@@ -144,16 +144,37 @@ describe.each(DIALECTS)('account on %s', (dialect) => {
       driver_trip_id: driverTripId,
       created_at: t.clock.now().toISOString(),
     });
-    await t.db.insertInto('passenger_trips').values([passengerTrip(user.id, null), passengerTrip(otherUser.id, trip.id)]).execute();
+    await t.db
+      .insertInto('passenger_trips')
+      .values([passengerTrip(user.id, null), passengerTrip(otherUser.id, trip.id)])
+      .execute();
     await t.db
       .insertInto('notifications')
-      .values([user.id, otherUser.id].map((userId) => ({ user_id: userId, type: 'Trip' as const, title: 't', body: 'b', is_read: 0, created_at: t.clock.now().toISOString() })))
+      .values(
+        [user.id, otherUser.id].map((userId) => ({
+          user_id: userId,
+          type: 'Trip' as const,
+          title: 't',
+          body: 'b',
+          is_read: 0,
+          created_at: t.clock.now().toISOString(),
+        })),
+      )
       .execute();
 
     expect((await t.request('DELETE', '/me', { token })).statusCode).toBe(204);
 
-    const count = async (table: 'users' | 'auth_tokens' | 'push_tokens' | 'notifications' | 'drivers' | 'driver_trips' | 'passenger_trips' | 'auth_codes') =>
-      Number((await t.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const count = async (
+      table: 'users' | 'auth_tokens' | 'push_tokens' | 'notifications' | 'drivers' | 'driver_trips' | 'passenger_trips' | 'auth_codes',
+    ) =>
+      Number(
+        (
+          await t.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
     expect(await t.db.selectFrom('users').select('phone_number').execute()).not.toContainEqual({ phone_number: phoneNumber });
     expect(await count('users')).toBe(1);
     expect(await count('drivers')).toBe(0);
@@ -191,14 +212,21 @@ describe.each(DIALECTS)('account on %s', (dialect) => {
     const stayingTrip = await startTrip(t, staying.token, { routeId: route.id });
     await sendPosition(t, leaving.token, leavingTrip, line[0]!);
     await sendPosition(t, staying.token, stayingTrip, line[0]!);
-    await createPassengerTrip(t, leaving.token, { routeId: route.id, originStopId: route.stops[2]!.id, destinationStopId: route.stops[4]!.id });
+    await createPassengerTrip(t, leaving.token, {
+      routeId: route.id,
+      originStopId: route.stops[2]!.id,
+      destinationStopId: route.stops[4]!.id,
+    });
     await t.request('PUT', '/me/push-token', { token: leaving.token, body: { token: 'ExponentPushToken[leaving]' } });
     await adminDeps(t).notifications.notify(user.id, { type: 'Account', title: 'Olá', body: 'Bem-vindo' });
 
     const live = async () => ((await t.request('GET', '/live/vehicles')).json() as LiveVehicle[]).map((v) => v.plateNumber).sort();
     const waitingAtThirdStop = async () =>
-      ((await t.request('GET', '/drivers/demand', { token: staying.token })).json() as DemandReport[]).find((r) => r.stopId === route.stops[2]!.id)?.waiting;
-    const waitingAhead = async () => ((await t.request('GET', '/trips/active', { token: staying.token })).json() as ActiveTrip).waitingAhead;
+      ((await t.request('GET', '/drivers/demand', { token: staying.token })).json() as DemandReport[]).find(
+        (r) => r.stopId === route.stops[2]!.id,
+      )?.waiting;
+    const waitingAhead = async () =>
+      ((await t.request('GET', '/trips/active', { token: staying.token })).json() as ActiveTrip).waitingAhead;
     expect(await live()).toEqual(['DEL-104-MP', 'FIC-104-MP']);
     expect(await waitingAtThirdStop()).toBe(1);
     expect(await waitingAhead()).toBe(1);
@@ -245,7 +273,12 @@ describe.each(DIALECTS)('account on %s', (dialect) => {
     // The same number signs in as a stranger: a new account with nothing of the old one.
     const again = await t.signIn(leaving.phoneNumber);
     const me = (await t.request('GET', '/auth/me', { token: again })).json() as { name: string; driverStatus: string | null };
-    expect(me).toEqual({ name: `Utilizador ${leaving.phoneNumber.slice(-4)}`, phoneNumber: leaving.phoneNumber, driverStatus: null, driverRejectionReason: null });
+    expect(me).toEqual({
+      name: `Utilizador ${leaving.phoneNumber.slice(-4)}`,
+      phoneNumber: leaving.phoneNumber,
+      driverStatus: null,
+      driverRejectionReason: null,
+    });
     const fresh = await t.db.selectFrom('users').select('id').where('phone_number', '=', leaving.phoneNumber).executeTakeFirstOrThrow();
     expect(fresh.id).not.toBe(user.id);
     expect((await t.request('GET', '/notifications', { token: again })).json()).toEqual([]);

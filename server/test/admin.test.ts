@@ -62,7 +62,9 @@ describe.each(DIALECTS)('operator review and notifications on %s', (dialect) => 
       ['Account', 'Registo aprovado', false],
       ['Account', 'Registo não aprovado', false],
     ]);
-    expect(items[2]?.body).toBe('O seu registo de motorista não foi aprovado. Motivo: Carta fora de validade. Corrija os dados e envie de novo.');
+    expect(items[2]?.body).toBe(
+      'O seu registo de motorista não foi aprovado. Motivo: Carta fora de validade. Corrija os dados e envie de novo.',
+    );
     expect(t.push.sent.map((message) => [message.token, message.title])).toEqual([
       ['ExponentPushToken[d]', 'Registo não aprovado'],
       ['ExponentPushToken[d]', 'Registo aprovado'],

@@ -40,7 +40,11 @@ describe.each(DIALECTS)('arrival times, stops and demand through the API (%s)', 
   it('counts for the driver only the riders of the trip’s own direction, and stops counting a wait that chapas passed by', async () => {
     const passenger = await t.signIn();
     const otherWay = await t.signIn();
-    const id = await createPassengerTrip(t, passenger, { routeId: route.id, originStopId: route.stops[1]!.id, destinationStopId: route.stops[3]!.id });
+    const id = await createPassengerTrip(t, passenger, {
+      routeId: route.id,
+      originStopId: route.stops[1]!.id,
+      destinationStopId: route.stops[3]!.id,
+    });
     await createPassengerTrip(t, otherWay, { routeId: route.id, originStopId: route.stops[3]!.id, destinationStopId: route.stops[1]!.id });
 
     const positions = await drive();
@@ -65,7 +69,9 @@ describe.each(DIALECTS)('arrival times, stops and demand through the API (%s)', 
     expect(inbox.filter((n) => n.type === 'Trip').map((n) => n.title)).toEqual(['Espera terminada']);
     expect(inbox[0]!.body).toContain(route.stops[1]!.name);
     // The rider going the other way still waits and still counts on the stop's demand.
-    const demand = (await t.request('GET', '/drivers/demand', { token: chapas[0]!.token, query: { routeId: route.id } })).json() as { waiting: number }[];
+    const demand = (await t.request('GET', '/drivers/demand', { token: chapas[0]!.token, query: { routeId: route.id } })).json() as {
+      waiting: number;
+    }[];
     expect(demand.reduce((sum, row) => sum + row.waiting, 0)).toBe(1);
   });
 

@@ -284,12 +284,30 @@ describe.each(DIALECTS)('test code and tokens on %s', (dialect) => {
 describe('the client address of the per-address cap', () => {
   // Two logins whose X-Forwarded-For differ; the direct peer (the proxy) is 127.0.0.1 each time.
   it.each([
-    { trust: '', first: '10.0.0.1', second: '10.0.0.2', status: 429, why: 'no proxy: the header is the client\'s own claim' },
+    { trust: '', first: '10.0.0.1', second: '10.0.0.2', status: 429, why: "no proxy: the header is the client's own claim" },
     { trust: '1', first: '10.0.0.1', second: '10.0.0.2', status: 200, why: 'one proxy names two clients' },
-    { trust: '1', first: '6.6.6.6, 10.0.0.1', second: '7.7.7.7, 10.0.0.1', status: 429, why: 'entries the client wrote itself are not believed' },
-    { trust: '2', first: '6.6.6.6, 10.0.0.1, 10.0.0.9', second: '7.7.7.7, 10.0.0.1, 10.0.0.8', status: 429, why: 'two proxies: the client is the second hop' },
+    {
+      trust: '1',
+      first: '6.6.6.6, 10.0.0.1',
+      second: '7.7.7.7, 10.0.0.1',
+      status: 429,
+      why: 'entries the client wrote itself are not believed',
+    },
+    {
+      trust: '2',
+      first: '6.6.6.6, 10.0.0.1, 10.0.0.9',
+      second: '7.7.7.7, 10.0.0.1, 10.0.0.8',
+      status: 429,
+      why: 'two proxies: the client is the second hop',
+    },
     { trust: '127.0.0.1', first: '10.0.0.1', second: '10.0.0.2', status: 200, why: 'the proxy by address names two clients' },
-    { trust: '127.0.0.0/8, ::1', first: '6.6.6.6, 10.0.0.1', second: '7.7.7.7, 10.0.0.1', status: 429, why: 'only the proxy\'s own entry counts' },
+    {
+      trust: '127.0.0.0/8, ::1',
+      first: '6.6.6.6, 10.0.0.1',
+      second: '7.7.7.7, 10.0.0.1',
+      status: 429,
+      why: "only the proxy's own entry counts",
+    },
   ])('with VELUNDA_TRUST_PROXY "$trust" the second login answers $status ($why)', async ({ trust, first, second, status }) => {
     const t = await build({ settings: { trustProxy: readSettings({ VELUNDA_TRUST_PROXY: trust }).trustProxy, otpAddressHourly: 1 } });
     try {

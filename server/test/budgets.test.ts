@@ -42,7 +42,11 @@ describe.each(DIALECTS)('request budgets on %s', (dialect) => {
         return { method: 'POST', path: `/trips/${tripId}/location`, options: { token, body: MAPUTO } };
       },
     },
-    { name: 'the unread count', budget: 20, call: async (_t, token) => ({ method: 'GET', path: '/notifications/unread-count', options: { token } }) },
+    {
+      name: 'the unread count',
+      budget: 20,
+      call: async (_t, token) => ({ method: 'GET', path: '/notifications/unread-count', options: { token } }),
+    },
     {
       name: 'passenger trips created',
       budget: 10,
@@ -52,7 +56,11 @@ describe.each(DIALECTS)('request budgets on %s', (dialect) => {
         return { method: 'POST', path: '/passenger-trips', options: { token, body } };
       },
     },
-    { name: 'the signed-in user (any other route)', budget: DEFAULT_ROUTE_BUDGET, call: async (_t, token) => ({ method: 'GET', path: '/auth/me', options: { token } }) },
+    {
+      name: 'the signed-in user (any other route)',
+      budget: DEFAULT_ROUTE_BUDGET,
+      call: async (_t, token) => ({ method: 'GET', path: '/auth/me', options: { token } }),
+    },
   ];
 
   it.each(cases)('answers 429 with a Portuguese message after $budget requests a minute: $name', async ({ budget, call }) => {
@@ -80,7 +88,10 @@ describe.each(DIALECTS)('request budgets on %s', (dialect) => {
   it('holds a client address to its budget, pages and API, signed in or not; another address behind the proxy goes on', async () => {
     const small = await build({
       dialect,
-      settings: { budgets: { ...t.settings.budgets, addressPerMinute: 20 }, trustProxy: readSettings({ VELUNDA_TRUST_PROXY: '1' }).trustProxy },
+      settings: {
+        budgets: { ...t.settings.budgets, addressPerMinute: 20 },
+        trustProxy: readSettings({ VELUNDA_TRUST_PROXY: '1' }).trustProxy,
+      },
     });
     try {
       const from = (address: string) => ({ headers: { 'x-forwarded-for': address } });

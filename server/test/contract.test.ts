@@ -17,7 +17,9 @@ describe('the record check', () => {
   it('accepts records that fit, with optional and nullable members', () => {
     expect(recordProblems(driverProfileSchema, profile)).toEqual([]);
     expect(recordProblems(userSchema, { name: 'Ana', phoneNumber: '841234567' })).toEqual([]);
-    expect(recordProblems(userSchema, { name: 'Ana', phoneNumber: '841234567', driverStatus: 'Pending', driverRejectionReason: null })).toEqual([]);
+    expect(
+      recordProblems(userSchema, { name: 'Ana', phoneNumber: '841234567', driverStatus: 'Pending', driverRejectionReason: null }),
+    ).toEqual([]);
   });
 
   it.each([
@@ -40,7 +42,12 @@ describe('the record check', () => {
       { id: '1', type: 'Trip', title: 't', body: 'b', isRead: false, createdAt: '2026-12-22T10:00:00' },
       /not a UTC date-time/,
     ],
-    ['an empty id', notificationItemSchema, { id: '', type: 'Trip', title: 't', body: 'b', isRead: false, createdAt: '2026-12-22T10:00:00.000Z' }, /empty id/],
+    [
+      'an empty id',
+      notificationItemSchema,
+      { id: '', type: 'Trip', title: 't', body: 'b', isRead: false, createdAt: '2026-12-22T10:00:00.000Z' },
+      /empty id/,
+    ],
   ])('finds %s', (_case, schema, value, problem) => {
     const cleaned = JSON.parse(JSON.stringify(value)) as unknown;
     expect(recordProblems(schema, cleaned).join('\n')).toMatch(problem);

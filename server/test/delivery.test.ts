@@ -21,7 +21,12 @@ function recordingLog() {
 }
 
 const token = (n: number): string => `ExponentPushToken[device-${String(n).padStart(4, '0')}]`;
-const message = (n: number): PushMessage => ({ token: token(n), title: 'Chapa a chegar', body: 'O 101 chega em 2 min', data: { tripId: '7' } });
+const message = (n: number): PushMessage => ({
+  token: token(n),
+  title: 'Chapa a chegar',
+  body: 'O 101 chega em 2 min',
+  data: { tripId: '7' },
+});
 
 /** The push service's behaviour: tickets per message, receipts per id. */
 function pushService(options: { ticketError?: Record<string, string>; receiptError?: Record<string, string> } = {}) {
@@ -216,7 +221,10 @@ describe('delivery settings and wiring', () => {
     [{ VELUNDA_PUSH_URL: 'exp.host' }, /VELUNDA_PUSH_URL is not a URL/],
     [{ VELUNDA_SMS_URL: 'https://sms.example.com/send' }, /VELUNDA_SMS_API_KEY must be set/],
     [{ VELUNDA_SMS_URL: 'https://u:p@sms.example.com', VELUNDA_SMS_API_KEY: 'k' }, /must not hold a user name/],
-    [{ VELUNDA_SMS_URL: 'https://sms.example.com', VELUNDA_SMS_API_KEY: 'k', VELUNDA_SMS_SENDER: 'A sender that is too long' }, /VELUNDA_SMS_SENDER/],
+    [
+      { VELUNDA_SMS_URL: 'https://sms.example.com', VELUNDA_SMS_API_KEY: 'k', VELUNDA_SMS_SENDER: 'A sender that is too long' },
+      /VELUNDA_SMS_SENDER/,
+    ],
     [{ VELUNDA_SMS_URL: 'https://sms.example.com', VELUNDA_SMS_API_KEY: 'k', VELUNDA_SMS_FORMAT: 'xml' }, /VELUNDA_SMS_FORMAT/],
   ])('stops on %o', (env, expected) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
@@ -258,7 +266,10 @@ describe('delivery settings and wiring', () => {
         .values({ phone_number: '841112233', name: 'Utilizador 2233', created_at: now })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await database.db.insertInto('push_tokens').values({ user_id: id, token: token(9), updated_at: now }).execute();
+      await database.db
+        .insertInto('push_tokens')
+        .values({ user_id: id, token: token(9), updated_at: now })
+        .execute();
       const { push } = createSenders(readSettings({ VELUNDA_PUSH_URL: service.url }), recordingLog(), database.db);
       await push.send([message(9)]);
       expect(await database.db.selectFrom('push_tokens').select('token').execute()).toEqual([]);

@@ -4,7 +4,14 @@ import type { ActiveTrip, DemandReport, DriverTripListItem, Route } from '@velun
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { activeTripSchema, arrayOf, demandReportSchema, driverTripListItemSchema, startTripResponseSchema, tripSummarySchema } from '../src/schemas';
+import {
+  activeTripSchema,
+  arrayOf,
+  demandReportSchema,
+  driverTripListItemSchema,
+  startTripResponseSchema,
+  tripSummarySchema,
+} from '../src/schemas';
 import { aDriver } from './builders';
 import { expectRecord } from './contract';
 import { build, DIALECTS } from './helper';
@@ -85,7 +92,10 @@ describe.each(DIALECTS)('driver trips (%s)', (dialect) => {
       ['a driver still under review', async () => aDriver(t, { approve: false })],
     ])('is refused to %s', async (_name, who) => {
       const { token } = await who();
-      const response = await t.request('POST', '/trips/start', { token, body: { routeId: route.id, isReverse: false, currentPassengers: 0 } });
+      const response = await t.request('POST', '/trips/start', {
+        token,
+        body: { routeId: route.id, isReverse: false, currentPassengers: 0 },
+      });
       expect(response.statusCode).toBe(403);
       expect((response.json() as { message: string }).message).toMatch(/aprovado/);
     });
@@ -104,7 +114,10 @@ describe.each(DIALECTS)('driver trips (%s)', (dialect) => {
         await review.query("UPDATE drivers SET status = 'Suspended' WHERE user_id = (SELECT id FROM users WHERE phone_number = $1)", [
           driver.phoneNumber,
         ]);
-        const starting = t.request('POST', '/trips/start', { token: driver.token, body: { routeId: route.id, isReverse: false, currentPassengers: 0 } });
+        const starting = t.request('POST', '/trips/start', {
+          token: driver.token,
+          body: { routeId: route.id, isReverse: false, currentPassengers: 0 },
+        });
         await new Promise((resolve) => setTimeout(resolve, 300));
         await review.query('COMMIT');
         expect((await starting).statusCode).toBe(403);
@@ -123,7 +136,11 @@ describe.each(DIALECTS)('driver trips (%s)', (dialect) => {
 
     it('answers each position with the trip: stops passed, the next stop and who waits ahead', async () => {
       const passenger = await t.signIn();
-      await createPassengerTrip(t, passenger, { routeId: route.id, originStopId: route.stops[2]!.id, destinationStopId: route.stops[4]!.id });
+      await createPassengerTrip(t, passenger, {
+        routeId: route.id,
+        originStopId: route.stops[2]!.id,
+        destinationStopId: route.stops[4]!.id,
+      });
       const first = await sendPosition(t, driver.token, tripId, route.stops[0]!);
       expectRecord(activeTripSchema, first);
       t.clock.advance(60_000);
@@ -252,7 +269,11 @@ describe.each(DIALECTS)('driver trips (%s)', (dialect) => {
       const usual = await seededRoute(t, '101');
       const withRoute = await aDriver(t, { application: { routeId: usual.id } });
       const passenger = await t.signIn();
-      await createPassengerTrip(t, passenger, { routeId: usual.id, originStopId: usual.stops[1]!.id, destinationStopId: usual.stops[3]!.id });
+      await createPassengerTrip(t, passenger, {
+        routeId: usual.id,
+        originStopId: usual.stops[1]!.id,
+        destinationStopId: usual.stops[3]!.id,
+      });
 
       const byUsual = await demand(withRoute.token);
       expectRecord(arrayOf(demandReportSchema), byUsual.body);

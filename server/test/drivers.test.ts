@@ -100,7 +100,12 @@ describe.each(DIALECTS)('driver registration on %s', (dialect) => {
     ['a control character in the plate', { plateNumber: 'AAB-123\u0007-MP' }, [], /"matrícula" tem caracteres inválidos/],
     ['a NUL in the vehicle model', { vehicleModel: 'Toyota\u0000' }, [], /"modelo do veículo" tem caracteres inválidos/],
     ['a right-to-left override in the plate', { plateNumber: 'AAB-\u202E321-PM' }, [], /"matrícula" tem caracteres inválidos/],
-    ['a right-to-left mark in the license', { licenseNumber: 'MP\u200F123456' }, [], /"número da carta de condução" tem caracteres inválidos/],
+    [
+      'a right-to-left mark in the license',
+      { licenseNumber: 'MP\u200F123456' },
+      [],
+      /"número da carta de condução" tem caracteres inválidos/,
+    ],
     ['a bidirectional isolate in the name', { name: 'João \u2066Mucavel' }, [], /"nome" tem caracteres inválidos/],
     ['a C1 control in the vehicle model', { vehicleModel: 'Toyota\u009BHiace' }, [], /"modelo do veículo" tem caracteres inválidos/],
     ['a name of zero-width spaces', { name: '\u200B\u200B\u200B\u200B' }, [], /"nome" só tem caracteres invisíveis/],
@@ -165,13 +170,32 @@ describe.each(DIALECTS)('driver registration on %s', (dialect) => {
       boarded_count: boarded,
       distance_driven_km: km,
     });
-    await t.db.insertInto('driver_trips').values(trip('Finished', 7, 10.25)).execute();
-    const counted = await t.db.insertInto('driver_trips').values(trip('Finished', 3, 4.5)).returning('id').executeTakeFirstOrThrow();
-    const active = await t.db.insertInto('driver_trips').values(trip('Active', 2, 1.3)).returning('id').executeTakeFirstOrThrow();
+    await t.db
+      .insertInto('driver_trips')
+      .values(trip('Finished', 7, 10.25))
+      .execute();
+    const counted = await t.db
+      .insertInto('driver_trips')
+      .values(trip('Finished', 3, 4.5))
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const active = await t.db
+      .insertInto('driver_trips')
+      .values(trip('Active', 2, 1.3))
+      .returning('id')
+      .executeTakeFirstOrThrow();
     // The driver counted 3 on the second trip, but 5 riders boarded it through the app (a sixth cancelled).
-    const [origin, destination] = await t.db.selectFrom('route_stops').select('stop_id').where('route_id', '=', routeId).orderBy('position').limit(2).execute();
+    const [origin, destination] = await t.db
+      .selectFrom('route_stops')
+      .select('stop_id')
+      .where('route_id', '=', routeId)
+      .orderBy('position')
+      .limit(2)
+      .execute();
     const rider = await t.signIn();
-    const riderId = (await t.db.selectFrom('users').select('id').where('phone_number', '!=', phone).orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
+    const riderId = (
+      await t.db.selectFrom('users').select('id').where('phone_number', '!=', phone).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    ).id;
     expect(rider.length).toBeGreaterThan(0);
     await t.db
       .insertInto('passenger_trips')

@@ -38,7 +38,10 @@ export function writeCityFeed(folder: string, options: { routes: number; stops: 
       }
     }
   }
-  writeFileSync(join(folder, 'agency.txt'), `agency_id,agency_name,agency_url,agency_timezone\nA,${options.agency ?? 'Cidade de Teste'},https://example.org,Africa/Maputo\n`);
+  writeFileSync(
+    join(folder, 'agency.txt'),
+    `agency_id,agency_name,agency_url,agency_timezone\nA,${options.agency ?? 'Cidade de Teste'},https://example.org,Africa/Maputo\n`,
+  );
   writeFileSync(join(folder, 'stops.txt'), `${stops.join('\n')}\n`);
   writeFileSync(join(folder, 'routes.txt'), `${routes.join('\n')}\n`);
   writeFileSync(join(folder, 'trips.txt'), `${trips.join('\n')}\n`);

@@ -102,12 +102,30 @@ describe.each(DIALECTS)('GTFS import (%s)', (dialect) => {
 
     expect(report.stops).toEqual({ added: 9, reused: 0 });
     expect(
-      report.routes.map((route) => [route.code, route.action, route.trips, route.directions.map((d) => [d.direction, d.stops, d.patternTrips, d.trips, d.tripId])]),
+      report.routes.map((route) => [
+        route.code,
+        route.action,
+        route.trips,
+        route.directions.map((d) => [d.direction, d.stops, d.patternTrips, d.trips, d.tripId]),
+      ]),
     ).toEqual([
-      ['201', 'added', 4, [[0, 6, 2, 3, 'T1'], [1, 6, 1, 1, 'T4']]],
+      [
+        '201',
+        'added',
+        4,
+        [
+          [0, 6, 2, 3, 'T1'],
+          [1, 6, 1, 1, 'T4'],
+        ],
+      ],
       ['202', 'added', 2, [[0, 3, 2, 2, 'T5']]],
     ]);
-    const directions = await database.db.selectFrom('route_directions').select(['direction', 'gtfs_trip_id']).orderBy('route_id').orderBy('direction').execute();
+    const directions = await database.db
+      .selectFrom('route_directions')
+      .select(['direction', 'gtfs_trip_id'])
+      .orderBy('route_id')
+      .orderBy('direction')
+      .execute();
     expect(directions).toEqual([
       { direction: 0, gtfs_trip_id: 'T1' },
       { direction: 1, gtfs_trip_id: 'T4' },
@@ -118,7 +136,12 @@ describe.each(DIALECTS)('GTFS import (%s)', (dialect) => {
   it('reports what it skipped and why, by kind', async () => {
     const report = await importGtfs(database.db, SMALL);
     expect(report.skipped).toEqual([
-      { kind: 'stop', count: 1, what: '1 parent station: ST1 (stops.txt line 11)', reason: 'a station (location_type 1) groups stops; chapas stop at its stops' },
+      {
+        kind: 'stop',
+        count: 1,
+        what: '1 parent station: ST1 (stops.txt line 11)',
+        reason: 'a station (location_type 1) groups stops; chapas stop at its stops',
+      },
       { kind: 'route', count: 1, what: 'route R3 (routes.txt line 4)', reason: 'route_type 2 is not a road service' },
       {
         kind: 'pattern',
@@ -139,7 +162,7 @@ describe.each(DIALECTS)('GTFS import (%s)', (dialect) => {
     expect(report.counts).toMatchObject({ stops: 10, routes: 4, trips: 8, shapePoints: 0 });
   });
 
-  it('follows each direction\'s own shape between its first and last stop', async () => {
+  it("follows each direction's own shape between its first and last stop", async () => {
     const report = await importGtfs(database.db, WITH_SHAPES);
     const [route] = await networkOf(database);
     expect(route!.code).toBe('104');
@@ -174,7 +197,9 @@ describe.each(DIALECTS)('GTFS import (%s)', (dialect) => {
     const before = await networkOf(database);
     const again = await importGtfs(
       database.db,
-      variant(SMALL, { 'routes.txt': 'route_id,route_short_name,route_long_name,route_type,route_color\nR1,201,Baixa - Zimpeto,3,C62828\nR2,202,,3,\n' }),
+      variant(SMALL, {
+        'routes.txt': 'route_id,route_short_name,route_long_name,route_type,route_color\nR1,201,Baixa - Zimpeto,3,C62828\nR2,202,,3,\n',
+      }),
     );
     const after = await networkOf(database);
     expect(again.routes.map((route) => route.action)).toEqual(['updated', 'updated']);
@@ -186,12 +211,28 @@ describe.each(DIALECTS)('GTFS import (%s)', (dialect) => {
 
   const STOPS_HEADER = 'stop_id,stop_name,stop_lat,stop_lon\n';
   it.each([
-    ['an unclosed quote', { 'stops.txt': `${STOPS_HEADER}S1,Baixa,-25.97,32.57\nS2,"Praça,-25.96,32.56\n` }, /^stops\.txt line \d+: .*quote/i],
-    ['a row with too many fields', { 'stops.txt': `${STOPS_HEADER}S1,Baixa,-25.97,32.57\nS2,Praça,-25.96,32.56,extra,more\n` }, /^stops\.txt line 3: /],
-    ['a latitude that is no number', { 'stops.txt': `${STOPS_HEADER}S1,Baixa,-25.97,32.57\nS2,Praça,sul,32.56\n` }, 'stops.txt line 3: stop_lat "sul" is not a number from -90 to 90'],
+    [
+      'an unclosed quote',
+      { 'stops.txt': `${STOPS_HEADER}S1,Baixa,-25.97,32.57\nS2,"Praça,-25.96,32.56\n` },
+      /^stops\.txt line \d+: .*quote/i,
+    ],
+    [
+      'a row with too many fields',
+      { 'stops.txt': `${STOPS_HEADER}S1,Baixa,-25.97,32.57\nS2,Praça,-25.96,32.56,extra,more\n` },
+      /^stops\.txt line 3: /,
+    ],
+    [
+      'a latitude that is no number',
+      { 'stops.txt': `${STOPS_HEADER}S1,Baixa,-25.97,32.57\nS2,Praça,sul,32.56\n` },
+      'stops.txt line 3: stop_lat "sul" is not a number from -90 to 90',
+    ],
     ['a missing column', { 'trips.txt': 'route_id,service_id\nR1,WK\n' }, 'trips.txt line 1: missing column trip_id'],
     ['a missing required file', { 'stop_times.txt': null }, 'stop_times.txt: the feed has no stop_times.txt'],
-    ['a stop sequence that is no number', { 'stop_times.txt': 'trip_id,stop_id,stop_sequence\nT1,S1,first\n' }, /^stop_times\.txt line 2: stop_sequence "first"/],
+    [
+      'a stop sequence that is no number',
+      { 'stop_times.txt': 'trip_id,stop_id,stop_sequence\nT1,S1,first\n' },
+      /^stop_times\.txt line 2: stop_sequence "first"/,
+    ],
   ])('refuses a feed with %s, naming file and line, and writes nothing', async (_label, changes, message) => {
     await expect(importGtfs(database.db, variant(SMALL, changes))).rejects.toThrow(message);
     await expect(importGtfs(database.db, variant(SMALL, changes))).rejects.toBeInstanceOf(GtfsError);
@@ -206,7 +247,6 @@ describe.each(DIALECTS)('GTFS import (%s)', (dialect) => {
     await expect(importGtfs(database.db, join(scratch, 'nowhere'))).rejects.toThrow(/no such file or folder/);
   });
 });
-
 
 describe.each(DIALECTS)("an operator's feed with both directions, re-imported (%s)", (dialect) => {
   let database: TestDatabase;
@@ -232,13 +272,25 @@ describe.each(DIALECTS)("an operator's feed with both directions, re-imported (%
     expect(report.skippedCounts).toEqual({ file: 2, route: 0, pattern: 1, trip: 1, stop: 3 });
     expect(report.skipped.filter((entry) => entry.kind === 'stop' || entry.kind === 'file')).toEqual([
       { kind: 'file', count: 1, what: 'calendar.txt', reason: 'service days are not imported: every route is offered on every day' },
-      { kind: 'file', count: 1, what: 'frequencies.txt', reason: 'headways are not imported: arrival times come from the chapas on the road' },
-      { kind: 'stop', count: 1, what: '1 parent station: STA (stops.txt line 2)', reason: 'a station (location_type 1) groups stops; chapas stop at its stops' },
+      {
+        kind: 'file',
+        count: 1,
+        what: 'frequencies.txt',
+        reason: 'headways are not imported: arrival times come from the chapas on the road',
+      },
+      {
+        kind: 'stop',
+        count: 1,
+        what: '1 parent station: STA (stops.txt line 2)',
+        reason: 'a station (location_type 1) groups stops; chapas stop at its stops',
+      },
       {
         kind: 'stop',
         count: 1,
         what: 'stop BAD "Av. Trocada" (stops.txt line 9)',
-        reason: expect.stringMatching(/^\d+ km from the middle of the other stops \(latitude and longitude swapped\?\); the trips calling there skip it \(1 call in stop_times\.txt left out\)$/),
+        reason: expect.stringMatching(
+          /^\d+ km from the middle of the other stops \(latitude and longitude swapped\?\); the trips calling there skip it \(1 call in stop_times\.txt left out\)$/,
+        ),
       },
       { kind: 'stop', count: 1, what: '1 stop: U1 (stops.txt line 12)', reason: 'no imported route direction calls at them' },
     ]);
@@ -253,12 +305,18 @@ describe.each(DIALECTS)("an operator's feed with both directions, re-imported (%
     });
     const second = await importGtfs(database.db, without12);
     expect(second.routes.map((route) => [route.code, route.action])).toEqual([['11', 'updated']]);
-    expect(second.retired).toEqual([{ code: '12', name: 'Museu - Hospital', network: 'Chapas de Teste', runningTrips: 0, waitingPassengers: 0 }]);
+    expect(second.retired).toEqual([
+      { code: '12', name: 'Museu - Hospital', network: 'Chapas de Teste', runningTrips: 0, waitingPassengers: 0 },
+    ]);
     expect(second.stops).toEqual({ added: 0, reused: 6 });
     // Museu and the hospital are now served by nothing; T6 has no route.
     expect(second.skippedCounts).toMatchObject({ stop: 5, trip: 2 });
     expect((await networkOf(database)).map((route) => route.code)).toEqual(['11']);
-    const retired = await database.db.selectFrom('routes').select(['code', 'retired_at']).where('id', '=', r12.id).executeTakeFirstOrThrow();
+    const retired = await database.db
+      .selectFrom('routes')
+      .select(['code', 'retired_at'])
+      .where('id', '=', r12.id)
+      .executeTakeFirstOrThrow();
     expect(retired.retired_at).not.toBeNull();
     expect(formatReport(second)).toContain('retired: 1 route no longer in service (past trips keep them)');
 
@@ -267,7 +325,9 @@ describe.each(DIALECTS)("an operator's feed with both directions, re-imported (%
       ['11', 'updated'],
       ['12', 'restored'],
     ]);
-    expect((await database.db.selectFrom('routes').select('id').where('gtfs_id', '=', 'R12').execute()).map((row) => row.id)).toEqual([r12.id]);
+    expect((await database.db.selectFrom('routes').select('id').where('gtfs_id', '=', 'R12').execute()).map((row) => row.id)).toEqual([
+      r12.id,
+    ]);
   });
 
   it('with strict, imports nothing when anything would be left out', async () => {
@@ -282,7 +342,10 @@ describe.each(DIALECTS)("an operator's feed with both directions, re-imported (%
 
   it('skips a direction whose line no city bus drives, naming the stops and their lines', async () => {
     // Z2 moved 40 km north: not far from the feed's middle for a stop, but no leg of a city bus.
-    const stops = readFileSync(join(TWO_WAYS, 'stops.txt'), 'utf8').replace('Z2,Hospital Central,-25.9664,32.5881', 'Z2,Hospital Central,-25.6064,32.5881');
+    const stops = readFileSync(join(TWO_WAYS, 'stops.txt'), 'utf8').replace(
+      'Z2,Hospital Central,-25.9664,32.5881',
+      'Z2,Hospital Central,-25.6064,32.5881',
+    );
     const report = await importGtfs(database.db, variant(TWO_WAYS, { 'stops.txt': stops }));
     expect(report.routes.map((route) => route.code)).toEqual(['11']);
     expect(report.skipped).toEqual(

@@ -165,9 +165,7 @@ export function nextPhone(): string {
  * Builds the app on a fresh database. `settings` overrides the defaults read from an empty environment
  * (the test code is on by default: `TEST_OTP_CODE`).
  */
-export async function build(
-  options: { dialect?: Dialect; settings?: Partial<Settings>; clock?: TestClock } = {},
-): Promise<TestContext> {
+export async function build(options: { dialect?: Dialect; settings?: Partial<Settings>; clock?: TestClock } = {}): Promise<TestContext> {
   const dialect = options.dialect ?? 'sqlite';
   const database = await freshDatabase(dialect);
   const settings: Settings = {

@@ -163,7 +163,17 @@ describe.each(DIALECTS)('the endpoints of the account, network, drivers and noti
     for (const [path, words] of [
       [
         '/privacidade',
-        ['número de telemóvel', 'Nome', 'Viagens', 'Posições durante a condução', 'notificações', 'Perfil', 'ligação cifrada (HTTPS)', '90 dias sem uso', 'termine todas as suas sessões'],
+        [
+          'número de telemóvel',
+          'Nome',
+          'Viagens',
+          'Posições durante a condução',
+          'notificações',
+          'Perfil',
+          'ligação cifrada (HTTPS)',
+          '90 dias sem uso',
+          'termine todas as suas sessões',
+        ],
       ],
       ['/termos', ['Termos de utilização', 'código']],
     ] as const) {
@@ -232,15 +242,45 @@ describe('the web build at /', () => {
     writeFileSync(join(webDir, '_expo', `${hashed}.br`), 'brotli bytes');
     writeFileSync(join(webDir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
     const cases = [
-      { url: `/_expo/${hashed}`, encoding: 'br, gzip', cache: 'public, max-age=31536000, immutable', contentEncoding: 'br', body: 'brotli bytes' },
-      { url: `/_expo/${hashed}`, encoding: 'identity', cache: 'public, max-age=31536000, immutable', contentEncoding: undefined, body: 'x'.repeat(4000) },
-      { url: '/', encoding: 'identity', cache: 'no-cache', contentEncoding: undefined, body: '<!doctype html><title>VELUNDA</title><div id="root"></div>' },
-      { url: '/passenger/trips', encoding: 'identity', cache: 'no-cache', contentEncoding: undefined, body: '<!doctype html><title>VELUNDA</title><div id="root"></div>' },
+      {
+        url: `/_expo/${hashed}`,
+        encoding: 'br, gzip',
+        cache: 'public, max-age=31536000, immutable',
+        contentEncoding: 'br',
+        body: 'brotli bytes',
+      },
+      {
+        url: `/_expo/${hashed}`,
+        encoding: 'identity',
+        cache: 'public, max-age=31536000, immutable',
+        contentEncoding: undefined,
+        body: 'x'.repeat(4000),
+      },
+      {
+        url: '/',
+        encoding: 'identity',
+        cache: 'no-cache',
+        contentEncoding: undefined,
+        body: '<!doctype html><title>VELUNDA</title><div id="root"></div>',
+      },
+      {
+        url: '/passenger/trips',
+        encoding: 'identity',
+        cache: 'no-cache',
+        contentEncoding: undefined,
+        body: '<!doctype html><title>VELUNDA</title><div id="root"></div>',
+      },
     ];
     for (const { url, encoding, cache, contentEncoding, body } of cases) {
       const response = await t.app.inject({ url, headers: { 'accept-encoding': encoding } });
-      expect({ url, encoding, status: response.statusCode, cache: response.headers['cache-control'], contentEncoding: response.headers['content-encoding'], body: response.body })
-        .toEqual({ url, encoding, status: 200, cache, contentEncoding, body });
+      expect({
+        url,
+        encoding,
+        status: response.statusCode,
+        cache: response.headers['cache-control'],
+        contentEncoding: response.headers['content-encoding'],
+        body: response.body,
+      }).toEqual({ url, encoding, status: 200, cache, contentEncoding, body });
     }
     const script = await t.app.inject({ url: `/_expo/${hashed}`, headers: { 'accept-encoding': 'br' } });
     expect(script.headers['content-type']).toMatch(/javascript/);
@@ -295,20 +335,35 @@ describe('the web build at /', () => {
     ['a bad body', 'POST', '/api/auth/login', 400],
     ['an unknown path', 'GET', '/api/unknown', 404],
     ['a script of the build', 'GET', '/assets/app.js', 200],
-  ] as const)('sends the answer to %s (not a page) a policy that allows nothing and only the headers that count for it', async (_case, method, url, status) => {
-    const answer = await t.app.inject({ method, url, headers: { 'content-type': 'application/json' }, payload: method === 'POST' ? '{}' : undefined });
-    expect(answer.statusCode).toBe(status);
-    expect(answer.headers).toMatchObject({ ...EVERY_ANSWER_HEADERS, 'content-security-policy': "default-src 'none';frame-ancestors 'none'" });
-    for (const pageOnly of ['strict-transport-security', 'cross-origin-opener-policy', 'origin-agent-cluster', 'x-xss-protection']) {
-      expect(answer.headers[pageOnly], pageOnly).toBeUndefined();
-    }
-  });
+  ] as const)(
+    'sends the answer to %s (not a page) a policy that allows nothing and only the headers that count for it',
+    async (_case, method, url, status) => {
+      const answer = await t.app.inject({
+        method,
+        url,
+        headers: { 'content-type': 'application/json' },
+        payload: method === 'POST' ? '{}' : undefined,
+      });
+      expect(answer.statusCode).toBe(status);
+      expect(answer.headers).toMatchObject({
+        ...EVERY_ANSWER_HEADERS,
+        'content-security-policy': "default-src 'none';frame-ancestors 'none'",
+      });
+      for (const pageOnly of ['strict-transport-security', 'cross-origin-opener-policy', 'origin-agent-cluster', 'x-xss-protection']) {
+        expect(answer.headers[pageOnly], pageOnly).toBeUndefined();
+      }
+    },
+  );
 
   it('lets the map images come from the configured tile host only, or from here alone without tiles', async () => {
-    const tiles = await build({ settings: { webDir, mapTiles: { url: 'https://tiles.example.org/osm/{z}/{x}/{y}.png', origin: 'https://tiles.example.org' } } });
+    const tiles = await build({
+      settings: { webDir, mapTiles: { url: 'https://tiles.example.org/osm/{z}/{x}/{y}.png', origin: 'https://tiles.example.org' } },
+    });
     const none = await build({ settings: { webDir, mapTiles: null } });
     try {
-      expect((await tiles.app.inject({ url: '/' })).headers['content-security-policy']).toContain("img-src 'self' data: blob: https://tiles.example.org;");
+      expect((await tiles.app.inject({ url: '/' })).headers['content-security-policy']).toContain(
+        "img-src 'self' data: blob: https://tiles.example.org;",
+      );
       expect((await none.app.inject({ url: '/' })).headers['content-security-policy']).toContain("img-src 'self' data: blob:;");
     } finally {
       await tiles.close();

@@ -57,16 +57,32 @@ describe('what the HTTP layer refuses before any route', () => {
     ['headers over 16 kB', [head(['GET /api/routes HTTP/1.1', 'Host: x', `X-Filler: ${'a'.repeat(17 * 1024)}`])], 431, /cabeçalhos/],
     [
       'both Content-Length and Transfer-Encoding',
-      [head(['POST /api/auth/login HTTP/1.1', 'Host: x', 'Content-Type: application/json', 'Content-Length: 5', 'Transfer-Encoding: chunked']) + '0\r\n\r\n'],
+      [
+        head([
+          'POST /api/auth/login HTTP/1.1',
+          'Host: x',
+          'Content-Type: application/json',
+          'Content-Length: 5',
+          'Transfer-Encoding: chunked',
+        ]) + '0\r\n\r\n',
+      ],
       400,
       /Pedido inválido/,
     ],
-    ['a bad chunk size', [head(['POST /api/auth/login HTTP/1.1', 'Host: x', 'Transfer-Encoding: chunked']) + 'zz\r\n{}\r\n'], 400, /Pedido inválido/],
+    [
+      'a bad chunk size',
+      [head(['POST /api/auth/login HTTP/1.1', 'Host: x', 'Transfer-Encoding: chunked']) + 'zz\r\n{}\r\n'],
+      400,
+      /Pedido inválido/,
+    ],
     ['a request line that is not HTTP', ['HELLO THERE\r\n\r\n'], 400, /Pedido inválido/],
     ['headers that never end', ['GET /api/routes HTTP/1.1\r\nHost: x\r\n', 'X-A: 1\r\n', 'X-B: 2\r\n'], 408, /demorou demasiado/],
     [
       'a body sent one byte at a time',
-      [head(['POST /api/auth/login HTTP/1.1', 'Host: x', 'Content-Type: application/json', 'Content-Length: 2000']), ...'{"phoneNumber":"841234567"'.split('')],
+      [
+        head(['POST /api/auth/login HTTP/1.1', 'Host: x', 'Content-Type: application/json', 'Content-Length: 2000']),
+        ...'{"phoneNumber":"841234567"'.split(''),
+      ],
       408,
       /demorou demasiado/,
     ],
@@ -79,7 +95,16 @@ describe('what the HTTP layer refuses before any route', () => {
 
   it('lets a request through whose body arrives within the time', async () => {
     const body = '{"phoneNumber":"841234567"}';
-    const answer = await raw(port, [head(['POST /api/auth/login HTTP/1.1', 'Host: x', 'Content-Type: application/json', `Content-Length: ${body.length}`, 'Connection: close']), body]);
+    const answer = await raw(port, [
+      head([
+        'POST /api/auth/login HTTP/1.1',
+        'Host: x',
+        'Content-Type: application/json',
+        `Content-Length: ${body.length}`,
+        'Connection: close',
+      ]),
+      body,
+    ]);
     expect(answer.status).toBe(200);
   });
 });

@@ -101,7 +101,11 @@ describe('a write that cannot get the SQLite lock in time', () => {
   it('answers 503 in Portuguese, not 500, and goes through once the lock is free', async () => {
     const database = await freshDatabase('sqlite');
     const db = openDatabase(database.settings, { busyTimeoutMs: 100 });
-    const app = await buildApp({ settings: { ...readSettings({ VELUNDA_OTP_TEST_CODE: TEST_OTP_CODE }), ...database.settings }, db, logger: false });
+    const app = await buildApp({
+      settings: { ...readSettings({ VELUNDA_OTP_TEST_CODE: TEST_OTP_CODE }), ...database.settings },
+      db,
+      logger: false,
+    });
     const other = new Database(join(database.settings.dataDir, SQLITE_FILE_NAME));
     try {
       const login = () => app.inject({ method: 'POST', url: '/api/auth/login', payload: { phoneNumber: nextPhone() } });

@@ -128,7 +128,9 @@ describe.each(DIALECTS)('live chapas and route options (%s)', (dialect) => {
 
     it('shows the chapas not yet past the origin, the soonest first', async () => {
       const drivers = await Promise.all([aDriver(t), aDriver(t), aDriver(t)]);
-      const [behind, closer, past] = await Promise.all(drivers.map((d) => startTrip(t, d.token, { routeId: route.id, currentPassengers: 3 })));
+      const [behind, closer, past] = await Promise.all(
+        drivers.map((d) => startTrip(t, d.token, { routeId: route.id, currentPassengers: 3 })),
+      );
       await sendPosition(t, drivers[0]!.token, behind!, route.stops[0]!);
       await sendPosition(t, drivers[1]!.token, closer!, between(route.stops[1]!, route.stops[2]!));
       await sendPosition(t, drivers[2]!.token, past!, route.stops[5]!);

@@ -52,12 +52,15 @@ describe.each(DIALECTS)('open data feeds (%s)', (dialect) => {
     const back = await startTrip(t, drivers[1].token, { routeId: route.id, isReverse: true, currentPassengers: 20 });
     // A chapa that never sent a position is not on the road for anyone.
     await startTrip(t, drivers[2].token, { routeId: route.id });
-    await sendPosition(t, drivers[0].token, forward, { latitude: route.stops[1]!.latitude + 0.0000123, longitude: route.stops[1]!.longitude });
+    await sendPosition(t, drivers[0].token, forward, {
+      latitude: route.stops[1]!.latitude + 0.0000123,
+      longitude: route.stops[1]!.longitude,
+    });
     await sendPosition(t, drivers[1].token, back, route.stops[4]!);
     return { drivers, forward, back };
   }
 
-  it('lists every live chapa of the live list with its position, route, direction and seats, and nobody\'s account', async () => {
+  it("lists every live chapa of the live list with its position, route, direction and seats, and nobody's account", async () => {
     const { drivers } = await runningChapas();
     const live = (await t.request('GET', '/live/vehicles')).json() as LiveVehicle[];
     const answer = await t.request('GET', POSITIONS);
@@ -103,7 +106,11 @@ describe.each(DIALECTS)('open data feeds (%s)', (dialect) => {
     const { drivers, forward } = await runningChapas();
     const rider = await t.signIn();
     const origin = route.stops[3]!;
-    const passengerTripId = await createPassengerTrip(t, rider, { routeId: route.id, originStopId: origin.id, destinationStopId: route.stops[5]!.id });
+    const passengerTripId = await createPassengerTrip(t, rider, {
+      routeId: route.id,
+      originStopId: origin.id,
+      destinationStopId: route.stops[5]!.id,
+    });
     await sendPosition(t, drivers[0].token, forward, route.stops[2]!);
     const trip = (await t.request('GET', `/passenger-trips/${passengerTripId}`, { token: rider })).json() as PassengerTrip;
     const approaching = trip.approaching.find((chapa) => chapa.tripId === forward);
@@ -188,7 +195,7 @@ describe('the network as GTFS, read by another library and imported again', () =
     rmSync(folder, { recursive: true, force: true });
   });
 
-  it('keeps the feed\'s ids, has no dangling reference, and imports again with both directions', async () => {
+  it("keeps the feed's ids, has no dangling reference, and imports again with both directions", async () => {
     const server = await build({ settings: {} });
     t = server;
     // The seeded network gives way to an imported one, as an operator does it.
@@ -196,13 +203,27 @@ describe('the network as GTFS, read by another library and imported again', () =
     server.clock.advance(2000);
     const zip = (await server.request('GET', STATIC)).rawPayload;
     const files = unzipSync(zip);
-    expect(Object.keys(files).sort()).toEqual(
-      ['agency.txt', 'calendar.txt', 'feed_info.txt', 'frequencies.txt', 'routes.txt', 'shapes.txt', 'stop_times.txt', 'stops.txt', 'trips.txt'],
-    );
+    expect(Object.keys(files).sort()).toEqual([
+      'agency.txt',
+      'calendar.txt',
+      'feed_info.txt',
+      'frequencies.txt',
+      'routes.txt',
+      'shapes.txt',
+      'stop_times.txt',
+      'stops.txt',
+      'trips.txt',
+    ]);
     const original = (name: string) => csvRows(readFileSync(join(TWO_WAYS, name), 'utf8'));
     const exported = (name: string) => csvRows(strFromU8(files[name]!));
-    const originalRoutes = original('routes.txt').map((row) => row.route_id).sort();
-    expect(exported('routes.txt').map((row) => row.route_id).sort()).toEqual(originalRoutes);
+    const originalRoutes = original('routes.txt')
+      .map((row) => row.route_id)
+      .sort();
+    expect(
+      exported('routes.txt')
+        .map((row) => row.route_id)
+        .sort(),
+    ).toEqual(originalRoutes);
     const originalStops = new Set(original('stops.txt').map((row) => row.stop_id));
     for (const row of exported('stops.txt')) expect(originalStops.has(row.stop_id!), row.stop_id).toBe(true);
     const directions = exported('trips.txt').map((row) => `${row.route_id}:${row.direction_id}`);
@@ -237,7 +258,12 @@ describe('the network as GTFS, read by another library and imported again', () =
     const again = await freshDatabase('sqlite', { seed: false });
     try {
       await importGtfs(again.db, zipPath);
-      const first = await server.db.selectFrom('routes').select(['code', 'name', 'color']).where('retired_at', 'is', null).orderBy('code').execute();
+      const first = await server.db
+        .selectFrom('routes')
+        .select(['code', 'name', 'color'])
+        .where('retired_at', 'is', null)
+        .orderBy('code')
+        .execute();
       const second = await again.db.selectFrom('routes').select(['code', 'name', 'color']).orderBy('code').execute();
       expect(second).toEqual(first);
       // Each direction as the server drives it: its own stops and line, or the other one reversed.
@@ -257,7 +283,10 @@ describe('the network as GTFS, read by another library and imported again', () =
           .sort((x, y) => x.code.localeCompare(y.code));
       };
       const before = await directions(server.db);
-      expect(before.some((r) => r.back.join() !== [...r.forward].reverse().join()), 'a direction with stops of its own').toBe(true);
+      expect(
+        before.some((r) => r.back.join() !== [...r.forward].reverse().join()),
+        'a direction with stops of its own',
+      ).toBe(true);
       expect(await directions(again.db)).toEqual(before);
     } finally {
       await again.drop();

@@ -56,9 +56,12 @@ describe.each(DIALECTS)("an operator's network served by the running app (%s)", 
 
     const [b1, b2, c2, c3] = await Promise.all(['B1', 'B2', 'C2', 'C3'].map((id) => stopId(t, id)));
     const options = async (from: string, to: string) =>
-      ((await t.request('GET', '/routes/options', { query: { fromStopId: from, toStopId: to } })).json() as RouteOption[]).map(
-        (option) => [option.code, option.isReverse, option.towards, option.stopsCount],
-      );
+      ((await t.request('GET', '/routes/options', { query: { fromStopId: from, toStopId: to } })).json() as RouteOption[]).map((option) => [
+        option.code,
+        option.isReverse,
+        option.towards,
+        option.stopsCount,
+      ]);
     expect(await options(c2!, b1!)).toEqual([['11', true, 'Baixa', 2]]);
     // Av. 25 de Setembro is served only on the way out, Av. Samora Machel only on the way back.
     expect(await options(b2!, c3!)).toEqual([]);
@@ -99,7 +102,10 @@ describe.each(DIALECTS)("an operator's network served by the running app (%s)", 
     expect(history.map((item) => item.routeCode)).toEqual(['11', '104']);
     expect((await t.request('GET', `/trips/${oldTrip}/summary`, { token: driver.token })).json()).toMatchObject({ routeCode: '104' });
     await t.request('POST', `/trips/${tripId}/finish`, { token: driver.token });
-    const refused = await t.request('POST', '/trips/start', { token: driver.token, body: { routeId: seeded.id, isReverse: false, currentPassengers: 0 } });
+    const refused = await t.request('POST', '/trips/start', {
+      token: driver.token,
+      body: { routeId: seeded.id, isReverse: false, currentPassengers: 0 },
+    });
     expect([refused.statusCode, refused.json()]).toEqual([404, { message: 'Esta rota já não está em serviço.' }]);
     const other = await t.signIn();
     const noRide = await t.request('POST', '/passenger-trips', {

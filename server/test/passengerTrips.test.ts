@@ -82,23 +82,35 @@ describe.each(DIALECTS)('passenger trips (%s)', (dialect) => {
       { accepted: 'gzip, deflate, br', encoding: 'br', decode: (bytes: Buffer) => brotliDecompressSync(bytes) },
       { accepted: 'gzip, deflate', encoding: 'gzip', decode: (bytes: Buffer) => gunzipSync(bytes) },
       { accepted: 'br;q=0, gzip', encoding: 'gzip', decode: (bytes: Buffer) => gunzipSync(bytes) },
-    ])('sends the polled trip compressed to a phone that takes "$accepted" ($encoding), the same as uncompressed', async ({ accepted, encoding, decode }) => {
-      const id = await createPassengerTrip(t, passenger, ride);
-      for (const path of [`/passenger-trips/${id}`, '/passenger-trips/active']) {
-        const zipped = await t.request('GET', path, { token: passenger, headers: { 'accept-encoding': accepted } });
-        const plain = await t.request('GET', path, { token: passenger });
-        expect(zipped.headers['content-encoding']).toBe(encoding);
-        expect(zipped.headers['content-type']).toBe('application/json');
-        expect(JSON.parse(decode(zipped.rawPayload).toString('utf8'))).toEqual(plain.json());
-        expectRecord(passengerTripSchema, plain.json());
-      }
-    });
+    ])(
+      'sends the polled trip compressed to a phone that takes "$accepted" ($encoding), the same as uncompressed',
+      async ({ accepted, encoding, decode }) => {
+        const id = await createPassengerTrip(t, passenger, ride);
+        for (const path of [`/passenger-trips/${id}`, '/passenger-trips/active']) {
+          const zipped = await t.request('GET', path, { token: passenger, headers: { 'accept-encoding': accepted } });
+          const plain = await t.request('GET', path, { token: passenger });
+          expect(zipped.headers['content-encoding']).toBe(encoding);
+          expect(zipped.headers['content-type']).toBe('application/json');
+          expect(JSON.parse(decode(zipped.rawPayload).toString('utf8'))).toEqual(plain.json());
+          expectRecord(passengerTripSchema, plain.json());
+        }
+      },
+    );
 
     it('rides the other way when the destination comes first on the route', async () => {
-      const id = await createPassengerTrip(t, passenger, { ...ride, originStopId: ride.destinationStopId, destinationStopId: ride.originStopId });
+      const id = await createPassengerTrip(t, passenger, {
+        ...ride,
+        originStopId: ride.destinationStopId,
+        destinationStopId: ride.originStopId,
+      });
       const trip = await getPassengerTrip(t, passenger, id);
       expect(trip.towards).toBe(route.stops[0]!.name);
-      expect(trip.stops.map((s) => s.id)).toEqual(route.stops.slice(1, 5).map((s) => s.id).reverse());
+      expect(trip.stops.map((s) => s.id)).toEqual(
+        route.stops
+          .slice(1, 5)
+          .map((s) => s.id)
+          .reverse(),
+      );
     });
 
     it.each([
@@ -138,7 +150,9 @@ describe.each(DIALECTS)('passenger trips (%s)', (dialect) => {
       const rows = await t.db.selectFrom('passenger_trips').select(['id', 'status']).execute();
       expect(rows.filter((row) => row.status === 'Waiting')).toHaveLength(1);
       expect(rows.filter((row) => row.status === 'Cancelled')).toHaveLength(3);
-      const demand = (await t.request('GET', '/drivers/demand', { token: passenger, query: { routeId: route.id } })).json() as { waiting: number }[];
+      const demand = (await t.request('GET', '/drivers/demand', { token: passenger, query: { routeId: route.id } })).json() as {
+        waiting: number;
+      }[];
       expect(demand.reduce((sum, stop) => sum + stop.waiting, 0)).toBe(1);
     });
 
@@ -149,7 +163,10 @@ describe.each(DIALECTS)('passenger trips (%s)', (dialect) => {
       await boarding.connect();
       try {
         await boarding.query('BEGIN');
-        await boarding.query("UPDATE passenger_trips SET status = 'OnBoard', boarded_at = $1 WHERE id = $2", [t.clock.now().toISOString(), first]);
+        await boarding.query("UPDATE passenger_trips SET status = 'OnBoard', boarded_at = $1 WHERE id = $2", [
+          t.clock.now().toISOString(),
+          first,
+        ]);
         const creating = post('/passenger-trips', ride);
         await new Promise((resolve) => setTimeout(resolve, 300));
         await boarding.query('COMMIT');
@@ -169,7 +186,10 @@ describe.each(DIALECTS)('passenger trips (%s)', (dialect) => {
       const towards = km >= 0 ? before : after;
       const length = Math.hypot(towards.latitude - origin.latitude, towards.longitude - origin.longitude) * 111.2;
       const f = Math.abs(km) / length;
-      return { latitude: origin.latitude + f * (towards.latitude - origin.latitude), longitude: origin.longitude + f * (towards.longitude - origin.longitude) };
+      return {
+        latitude: origin.latitude + f * (towards.latitude - origin.latitude),
+        longitude: origin.longitude + f * (towards.longitude - origin.longitude),
+      };
     };
 
     it('links the chapa at the origin, not one further away, and follows it', async () => {
@@ -184,7 +204,11 @@ describe.each(DIALECTS)('passenger trips (%s)', (dialect) => {
       expect(waiting.approaching.map((a) => a.plateNumber)).toEqual(['NEAR-01', 'FAR-001']);
 
       const boarded = await post(`/passenger-trips/${id}/board`, {});
-      expect(boarded.json()).toMatchObject({ status: 'OnBoard', vehicle: { plateNumber: 'NEAR-01', isLive: true }, boardedAt: '2026-12-22T10:01:33.000Z' });
+      expect(boarded.json()).toMatchObject({
+        status: 'OnBoard',
+        vehicle: { plateNumber: 'NEAR-01', isLive: true },
+        boardedAt: '2026-12-22T10:01:33.000Z',
+      });
       expect((boarded.json() as PassengerTrip).stops[0]!.passed).toBe(true);
       expect((await post(`/passenger-trips/${id}/board`, {})).statusCode).toBe(409);
     });
@@ -208,7 +232,10 @@ describe.each(DIALECTS)('passenger trips (%s)', (dialect) => {
 
     it('without any chapa on its way, boards without a vehicle', async () => {
       const id = await createPassengerTrip(t, passenger, ride);
-      const response = await t.request('POST', `/passenger-trips/${id}/board`, { token: passenger, headers: { 'content-type': 'application/json' } });
+      const response = await t.request('POST', `/passenger-trips/${id}/board`, {
+        token: passenger,
+        headers: { 'content-type': 'application/json' },
+      });
       expect(response.statusCode).toBe(200);
       expect(response.json()).toMatchObject({ status: 'OnBoard', vehicle: null, minutesToDestination: null });
     });

@@ -21,7 +21,9 @@ describe.each(DIALECTS)('a whole ride through the API (%s)', (dialect) => {
     const passenger = await t.signIn();
     await t.request('PUT', '/me/push-token', { token: passenger, body: { token: 'ExponentPushToken[passenger]' } });
 
-    const before = (await t.request('GET', '/routes/options', { query: { fromStopId: origin.id, toStopId: destination.id } })).json() as RouteOption[];
+    const before = (
+      await t.request('GET', '/routes/options', { query: { fromStopId: origin.id, toStopId: destination.id } })
+    ).json() as RouteOption[];
     const option = before.find((o) => o.routeId === route.id);
     expect(option).toMatchObject({ isReverse: false, stopsCount: 3, vehicles: [], towards: route.stops.at(-1)!.name });
     before.forEach((o) => expectRecord(routeOptionSchema, o));

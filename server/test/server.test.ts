@@ -63,7 +63,12 @@ describe('the server process', () => {
     folders.push(dataDir);
     const server = startServer({ PORT: '0', VELUNDA_DATA_DIR: dataDir, VELUNDA_WORKERS: '2' });
     const url = await server.listening;
-    const workers = () => execFileSync('ps', ['-o', 'pid=', '--ppid', String(server.child.pid)]).toString().trim().split(/\s+/).map(Number);
+    const workers = () =>
+      execFileSync('ps', ['-o', 'pid=', '--ppid', String(server.child.pid)])
+        .toString()
+        .trim()
+        .split(/\s+/)
+        .map(Number);
     // The network was seeded once, by the first process, before the workers opened the database.
     const stops = (await (await fetch(`${url}/api/busstops`)).json()) as unknown[];
     expect(stops.length).toBeGreaterThanOrEqual(40);

@@ -19,7 +19,8 @@ const TWO_WAYS = fileURLToPath(new URL('./fixtures/gtfs/two-ways/', import.meta.
 /** Codes per client address per hour in these servers (every request comes from 127.0.0.1). */
 const ADDRESS_HOURLY = 8;
 
-if (TEST_PG_URL === '') console.log('Several server processes on one database: skipped, VELUNDA_TEST_PG_URL is not set (they need PostgreSQL).');
+if (TEST_PG_URL === '')
+  console.log('Several server processes on one database: skipped, VELUNDA_TEST_PG_URL is not set (they need PostgreSQL).');
 
 type ServerProcess = { child: ChildProcess; base: string; exited: Promise<void> };
 
@@ -119,10 +120,18 @@ describe.skipIf(TEST_PG_URL === '')('three server processes on one PostgreSQL da
     const driverPhone = nextPhone();
     const driver = await signIn(a.base, driverPhone);
     expect((await call(a.base, 'POST', '/drivers/apply', { token: driver, body: aDriverApplication({ capacity: 20 }) })).status).toBe(200);
-    const notifications = createNotificationService({ db: database.db, push, now: () => new Date(), log: { info: () => undefined, warn: () => undefined } });
+    const notifications = createNotificationService({
+      db: database.db,
+      push,
+      now: () => new Date(),
+      log: { info: () => undefined, warn: () => undefined },
+    });
     await approveDriver({ db: database.db, notifications, now: () => new Date() }, driverPhone);
     const route = ((await call(a.base, 'GET', '/routes')).body as Route[]).find((item) => item.code === '104')!;
-    const started = await call(a.base, 'POST', '/trips/start', { token: driver, body: { routeId: route.id, isReverse: false, currentPassengers: 0 } });
+    const started = await call(a.base, 'POST', '/trips/start', {
+      token: driver,
+      body: { routeId: route.id, isReverse: false, currentPassengers: 0 },
+    });
     expect(started.status).toBe(200);
     const tripId = (started.body as { tripId: string }).tripId;
 
@@ -138,15 +147,22 @@ describe.skipIf(TEST_PG_URL === '')('three server processes on one PostgreSQL da
     const waitingId = (created.body as { id: string }).id;
     // Positions to five decimals, as the answers give them back.
     const round5 = (value: number): number => Math.round(value * 1e5) / 1e5;
-    const path = positionsAlong(route.stops.map(({ latitude, longitude }) => ({ latitude, longitude })), 0.2).map((point) => ({
+    const path = positionsAlong(
+      route.stops.map(({ latitude, longitude }) => ({ latitude, longitude })),
+      0.2,
+    ).map((point) => ({
       latitude: round5(point.latitude),
       longitude: round5(point.longitude),
     }));
     for (const position of path.slice(0, 4)) {
-      expect((await call(b.base, 'POST', `/trips/${tripId}/location`, { token: driver, body: { ...position, heading: null } })).status).toBe(200);
+      expect(
+        (await call(b.base, 'POST', `/trips/${tripId}/location`, { token: driver, body: { ...position, heading: null } })).status,
+      ).toBe(200);
     }
     const seen = (await call(c.base, 'GET', `/passenger-trips/${waitingId}`, { token: passenger })).body as PassengerTrip;
-    expect(seen.approaching.map((vehicle) => [vehicle.tripId, vehicle.latitude, vehicle.longitude])).toEqual([[tripId, path[3]!.latitude, path[3]!.longitude]]);
+    expect(seen.approaching.map((vehicle) => [vehicle.tripId, vehicle.latitude, vehicle.longitude])).toEqual([
+      [tripId, path[3]!.latitude, path[3]!.longitude],
+    ]);
     const live = await until(
       'the live list on A',
       async () => (await call(a.base, 'GET', '/live/vehicles')).body as { tripId: string; latitude: number }[],
@@ -156,13 +172,17 @@ describe.skipIf(TEST_PG_URL === '')('three server processes on one PostgreSQL da
 
     // One number asked for a code on all three at once: one code.
     const phoneNumber = nextPhone();
-    const answers = await Promise.all(servers.flatMap((server) => [0, 1, 2].map(() => call(server.base, 'POST', '/auth/login', { body: { phoneNumber } }))));
+    const answers = await Promise.all(
+      servers.flatMap((server) => [0, 1, 2].map(() => call(server.base, 'POST', '/auth/login', { body: { phoneNumber } }))),
+    );
     expect(answers.map((answer) => answer.status).sort()).toEqual([200, 429, 429, 429, 429, 429, 429, 429, 429]);
     const codes = await database.db.selectFrom('auth_codes').select('id').where('phone_number', '=', phoneNumber).execute();
     expect(codes).toHaveLength(1);
     // The hourly cap of the address holds across them: 4 codes so far, the rest of the cap and no more.
     const many = await Promise.all(
-      Array.from({ length: 12 }, (_, index) => call(servers[index % 3]!.base, 'POST', '/auth/login', { body: { phoneNumber: nextPhone() } })),
+      Array.from({ length: 12 }, (_, index) =>
+        call(servers[index % 3]!.base, 'POST', '/auth/login', { body: { phoneNumber: nextPhone() } }),
+      ),
     );
     expect(many.filter((answer) => answer.status === 200)).toHaveLength(ADDRESS_HOURLY - 4);
     expect(many.filter((answer) => answer.status === 429)).toHaveLength(12 - (ADDRESS_HOURLY - 4));
@@ -222,13 +242,20 @@ describe.skipIf(TEST_PG_URL === '')('three server processes on one PostgreSQL da
         for (const server of [a, c]) others.push((await call(server.base, 'GET', '/live/vehicles')).status);
       }
     })();
-    await until('changes on B', async () => acknowledged.trips.size, (size) => size >= 5);
+    await until(
+      'changes on B',
+      async () => acknowledged.trips.size,
+      (size) => size >= 5,
+    );
     killing = true;
     b.child.kill('SIGKILL');
     await b.exited;
     killed = true;
     await Promise.all([driverLoop, riderLoop, othersLoop]);
-    expect(others.every((status) => status === 200), JSON.stringify(others)).toBe(true);
+    expect(
+      others.every((status) => status === 200),
+      JSON.stringify(others),
+    ).toBe(true);
 
     const active = (await call(a.base, 'GET', '/trips/active', { token: driver })).body as { currentPassengers: number };
     // The last acknowledged count, or the one in flight at the kill if it was committed before.

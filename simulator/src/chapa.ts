@@ -188,7 +188,8 @@ export class Chapa {
     const { api, random } = this.deps;
     const forward = this.route.stops;
     const stops = this.isReverse ? [...forward].reverse() : forward;
-    const path = this.route.path === undefined || this.route.path === null ? null : this.isReverse ? [...this.route.path].reverse() : this.route.path;
+    const path =
+      this.route.path === undefined || this.route.path === null ? null : this.isReverse ? [...this.route.path].reverse() : this.route.path;
     let course = buildCourse(stops, path);
     const capacity = this.identity.capacity;
     // The first trip of a fresh run starts somewhere along the way, so that the city is spread out at once.
@@ -225,7 +226,11 @@ export class Chapa {
       const same = own.length === stops.length && own.every((stop, index) => stop.id === stops[index]!.id);
       if (own.length >= 2 && !same) {
         course = buildCourse(own.map(({ latitude, longitude }) => ({ latitude, longitude })));
-        vehicle = startState(course, random, { capacity, passengers: vehicle.passengers, atKm: share === undefined ? undefined : share * course.totalKm });
+        vehicle = startState(course, random, {
+          capacity,
+          passengers: vehicle.passengers,
+          atKm: share === undefined ? undefined : share * course.totalKm,
+        });
       }
     }
     this.firstTrip = false;
@@ -277,7 +282,7 @@ export class Chapa {
       default:
         break;
     }
-    const hint = error.path === endpoints.auth.verify ? ' (is VELUNDA_OTP_TEST_CODE the server\'s test code?)' : '';
+    const hint = error.path === endpoints.auth.verify ? " (is VELUNDA_OTP_TEST_CODE the server's test code?)" : '';
     this.deps.problem(`${error.path} answered ${error.status}: ${error.message}${hint}`, this.label);
     this.notBefore = this.deps.now() + 10_000;
   }

@@ -55,7 +55,9 @@ const report = setInterval(() => {
   log(`${stats.running}/${stats.chapas} chapas on the road, ${stats.positionsSent} positions sent, ${stats.tripsFinished} trips finished`);
 }, 60_000);
 
-log(`simulating ${settings.simulator.size} chapas against ${settings.simulator.serverUrl} (speed-up ${settings.simulator.speedUp}, seed ${settings.simulator.seed})`);
+log(
+  `simulating ${settings.simulator.size} chapas against ${settings.simulator.serverUrl} (speed-up ${settings.simulator.speedUp}, seed ${settings.simulator.seed})`,
+);
 try {
   await simulator.start();
 } catch (error) {

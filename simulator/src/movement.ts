@@ -174,14 +174,18 @@ function newCruise(random: Random): number {
  * A chapa at the start of a trip. By default it stands at the first stop, loading; with
  * `atKm` it is already on the road there (so that a freshly started city is spread out).
  */
-export function startState(
-  course: Course,
-  random: Random,
-  options: { capacity: number; passengers: number; atKm?: number },
-): VehicleState {
+export function startState(course: Course, random: Random, options: { capacity: number; passengers: number; atKm?: number }): VehicleState {
   const base = { capacity: options.capacity, passengers: Math.min(options.capacity, options.passengers), finished: false };
   if (options.atKm === undefined || options.atKm <= 0) {
-    return { ...base, alongKm: 0, speedKmh: 0, phase: 'dwelling', standSeconds: between(random, DRIVING.dwellBaseSeconds), nextStop: 0, cruiseKmh: newCruise(random) };
+    return {
+      ...base,
+      alongKm: 0,
+      speedKmh: 0,
+      phase: 'dwelling',
+      standSeconds: between(random, DRIVING.dwellBaseSeconds),
+      nextStop: 0,
+      cruiseKmh: newCruise(random),
+    };
   }
   const alongKm = Math.min(options.atKm, course.totalKm);
   let nextStop = course.stopsKm.findIndex((km) => km > alongKm + 1e-9);
@@ -210,12 +214,7 @@ const kmhPerSecond = (ms2: number): number => ms2 * 3.6;
  * served meanwhile. Pure apart from the random source: the same state, seconds and random
  * sequence give the same result.
  */
-export function step(
-  course: Course,
-  state: VehicleState,
-  seconds: number,
-  random: Random,
-): { state: VehicleState; stops: StopEvent[] } {
+export function step(course: Course, state: VehicleState, seconds: number, random: Random): { state: VehicleState; stops: StopEvent[] } {
   const s: VehicleState = { ...state };
   const stops: StopEvent[] = [];
   const lastIndex = course.stopsKm.length - 1;
@@ -269,7 +268,8 @@ export function step(
           } else {
             s.phase = 'dwelling';
             const moved = event.boarded + event.alighted;
-            s.standSeconds = moved === 0 ? random.between(2, 5) : between(random, DRIVING.dwellBaseSeconds) + moved * DRIVING.dwellPerPassengerSeconds;
+            s.standSeconds =
+              moved === 0 ? random.between(2, 5) : between(random, DRIVING.dwellBaseSeconds) + moved * DRIVING.dwellPerPassengerSeconds;
           }
         } else {
           s.alongKm += advanceKm;

@@ -42,7 +42,8 @@ export function readSimulatorSettings(env: Env): SimulatorSettings {
   }
 
   const sizeText = text(env, 'VELUNDA_SIM_SIZE') || '20';
-  if (!/^\d{1,5}$/.test(sizeText)) throw new SimulatorSettingsError(`VELUNDA_SIM_SIZE must be a whole number from 0 to 99999 (got "${sizeText}")`);
+  if (!/^\d{1,5}$/.test(sizeText))
+    throw new SimulatorSettingsError(`VELUNDA_SIM_SIZE must be a whole number from 0 to 99999 (got "${sizeText}")`);
 
   const speedUpText = text(env, 'VELUNDA_SIM_SPEEDUP') || '1';
   const speedUp = Number(speedUpText);
@@ -58,7 +59,7 @@ export function readSimulatorSettings(env: Env): SimulatorSettings {
   const otpTestCode = text(env, 'VELUNDA_OTP_TEST_CODE');
   if (!/^\d{6}$/.test(otpTestCode)) {
     throw new SimulatorSettingsError(
-      'VELUNDA_OTP_TEST_CODE must hold the server\'s six-digit test code: the simulated drivers sign in with it',
+      "VELUNDA_OTP_TEST_CODE must hold the server's six-digit test code: the simulated drivers sign in with it",
     );
   }
 

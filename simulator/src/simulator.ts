@@ -53,8 +53,48 @@ export type Simulator = {
   readonly chapas: readonly Chapa[];
 };
 
-const FIRST_NAMES = ['Alberto', 'Armando', 'Celso', 'Domingos', 'Ernesto', 'Fernando', 'Hélio', 'Inácio', 'Joaquim', 'Luís', 'Manuel', 'Nelson', 'Orlando', 'Paulo', 'Raul', 'Samuel', 'Tomás', 'Vasco', 'Zacarias', 'Amélia', 'Graça', 'Lurdes', 'Marta', 'Rosa'];
-const SURNAMES = ['Machava', 'Cossa', 'Sitoe', 'Macuácua', 'Nhantumbo', 'Tembe', 'Mabunda', 'Langa', 'Muianga', 'Bila', 'Matsinhe', 'Zandamela', 'Mucavele', 'Nhaca'];
+const FIRST_NAMES = [
+  'Alberto',
+  'Armando',
+  'Celso',
+  'Domingos',
+  'Ernesto',
+  'Fernando',
+  'Hélio',
+  'Inácio',
+  'Joaquim',
+  'Luís',
+  'Manuel',
+  'Nelson',
+  'Orlando',
+  'Paulo',
+  'Raul',
+  'Samuel',
+  'Tomás',
+  'Vasco',
+  'Zacarias',
+  'Amélia',
+  'Graça',
+  'Lurdes',
+  'Marta',
+  'Rosa',
+];
+const SURNAMES = [
+  'Machava',
+  'Cossa',
+  'Sitoe',
+  'Macuácua',
+  'Nhantumbo',
+  'Tembe',
+  'Mabunda',
+  'Langa',
+  'Muianga',
+  'Bila',
+  'Matsinhe',
+  'Zandamela',
+  'Mucavele',
+  'Nhaca',
+];
 const MODELS = ['Toyota Hiace', 'Toyota Quantum', 'Nissan Caravan', 'Mazda Bongo', 'Toyota Coaster'];
 const LETTERS = 'ABCDEFGHJKLMNPRSTUVXZ';
 
@@ -82,7 +122,7 @@ export function createSimulator(options: SimulatorOptions): Simulator {
   const speedUp = options.speedUp ?? 1;
   if (!(speedUp > 0) || !Number.isFinite(speedUp)) throw new Error(`speed-up must be a positive number (got ${speedUp})`);
   if (!Number.isInteger(options.size) || options.size < 0) throw new Error(`size must be a whole number, 0 or more (got ${options.size})`);
-  if (!/^\d{6}$/.test(options.otpTestCode)) throw new Error('the simulator needs the server\'s six-digit test code to sign its drivers in');
+  if (!/^\d{6}$/.test(options.otpTestCode)) throw new Error("the simulator needs the server's six-digit test code to sign its drivers in");
   const log = options.log ?? ((line: string) => console.log(line));
   const random = createRandom(options.seed ?? 1);
   const intervalMs = (TICK_SECONDS * 1000) / speedUp;
@@ -107,7 +147,9 @@ export function createSimulator(options: SimulatorOptions): Simulator {
   const reachability = (isReachable: boolean, error?: ApiError): void => {
     if (isReachable === reachable) return;
     reachable = isReachable;
-    log(isReachable ? 'server reachable again' : `server unreachable (${error?.message ?? 'no answer'}); the chapas keep driving and retry`);
+    log(
+      isReachable ? 'server reachable again' : `server unreachable (${error?.message ?? 'no answer'}); the chapas keep driving and retry`,
+    );
   };
 
   async function loadRoutes(): Promise<SimRoute[]> {
@@ -128,7 +170,6 @@ export function createSimulator(options: SimulatorOptions): Simulator {
     }
     return [];
   }
-
 
   return {
     chapas,
@@ -166,7 +207,9 @@ export function createSimulator(options: SimulatorOptions): Simulator {
         }, offset);
         timers.push(first);
       }
-      log(`${chapas.length} chapas on ${Math.min(routes.length, chapas.length)} routes, a position every ${Math.round(intervalMs)} ms (speed-up ${speedUp})`);
+      log(
+        `${chapas.length} chapas on ${Math.min(routes.length, chapas.length)} routes, a position every ${Math.round(intervalMs)} ms (speed-up ${speedUp})`,
+      );
     },
     async stop() {
       stopped = true;

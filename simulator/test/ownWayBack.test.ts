@@ -58,7 +58,12 @@ it("drives the way back along that direction's own stops", async () => {
     const turned = Date.now() + 30_000;
     while (simulator.stats().tripsStarted < 2 && Date.now() < turned) await new Promise((resolve) => setTimeout(resolve, 20));
     const back = () =>
-      db.selectFrom('driver_trips').select(['passed_stop_index', 'offset_km']).where('is_reverse', '=', 1).where('status', '=', 'Active').executeTakeFirst();
+      db
+        .selectFrom('driver_trips')
+        .select(['passed_stop_index', 'offset_km'])
+        .where('is_reverse', '=', 1)
+        .where('status', '=', 'Active')
+        .executeTakeFirst();
     // Watched until the chapa is past the third stop: every position close to the way back's line
     // (the way out runs up to 900 m away from it).
     let farthestKm = 0;

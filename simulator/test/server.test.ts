@@ -128,7 +128,10 @@ describe('the simulator on a real server', () => {
       vehicles = await live();
     }
     expect(vehicles.map((vehicle) => vehicle.plateNumber).sort()).toEqual(
-      simulator.chapas.slice(1).map((chapa) => chapa.identity.plateNumber).sort(),
+      simulator.chapas
+        .slice(1)
+        .map((chapa) => chapa.identity.plateNumber)
+        .sort(),
     );
   });
 
@@ -168,7 +171,13 @@ describe('the simulator on a real server', () => {
       .selectFrom('driver_trips')
       .innerJoin('drivers', 'drivers.id', 'driver_trips.driver_id')
       .innerJoin('users', 'users.id', 'drivers.user_id')
-      .select(['driver_trips.status', 'driver_trips.is_reverse', 'driver_trips.passed_stop_index', 'driver_trips.boarded_count', 'driver_trips.start_passengers'])
+      .select([
+        'driver_trips.status',
+        'driver_trips.is_reverse',
+        'driver_trips.passed_stop_index',
+        'driver_trips.boarded_count',
+        'driver_trips.start_passengers',
+      ])
       .where('users.phone_number', '=', fast.chapas[0]!.identity.phoneNumber)
       .orderBy('driver_trips.id')
       .execute();

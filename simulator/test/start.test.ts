@@ -68,7 +68,9 @@ describe('npm start', () => {
       const output = await untilRunning(run);
       expect(output).toContain(`VELUNDA is running at http://localhost:${port}`);
       // It says how a phone on the same network gets to open it.
-      expect(output).toMatch(/from a phone on the same network: start with HOST=0\.0\.0\.0( and open http:\/\/[\d.]+:\d+( or \S+)*)? \(now it listens on 127\.0\.0\.1 only\)/);
+      expect(output).toMatch(
+        /from a phone on the same network: start with HOST=0\.0\.0\.0( and open http:\/\/[\d.]+:\d+( or \S+)*)? \(now it listens on 127\.0\.0\.1 only\)/,
+      );
       // Without a test code nobody can sign the chapas in: the command says so and leaves them off.
       expect(output).toContain('the simulated chapas cannot sign in and stay off');
       const base = `http://127.0.0.1:${port}`;
@@ -88,7 +90,12 @@ describe('npm start', () => {
     mkdirSync(webDir, { recursive: true });
     writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>VELUNDA test build</title>');
     const port = await freePort();
-    const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), VELUNDA_DATA_DIR: join(scratch, 'data2'), VELUNDA_WEB_DIR: webDir };
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      PORT: String(port),
+      VELUNDA_DATA_DIR: join(scratch, 'data2'),
+      VELUNDA_WEB_DIR: webDir,
+    };
     delete env.VELUNDA_OTP_TEST_CODE;
     env.VELUNDA_SIM_SIZE = '3';
     env.VELUNDA_SIM_SPEEDUP = '10';

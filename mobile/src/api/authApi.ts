@@ -1,13 +1,6 @@
 import { client } from '../core/client';
 import { endpoints } from './endpoints';
-import type {
-  RequestOtpRequest,
-  UpdateNameRequest,
-  UpdatePushTokenRequest,
-  User,
-  VerifyOtpRequest,
-  VerifyOtpResponse,
-} from './records';
+import type { RequestOtpRequest, UpdateNameRequest, UpdatePushTokenRequest, User, VerifyOtpRequest, VerifyOtpResponse } from './records';
 
 export const authApi = {
   async requestOtp(request: RequestOtpRequest): Promise<unknown> {

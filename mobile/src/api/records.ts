@@ -46,11 +46,4 @@ export type {
   VerifyOtpRequest,
   VerifyOtpResponse,
 } from '@velunda/contract';
-export {
-  DRIVER_STATUSES,
-  LIMITS,
-  NOTIFICATION_TYPES,
-  PASSENGER_TRIP_STATUSES,
-  PHONE_PATTERN,
-  ROLES,
-} from '@velunda/contract';
+export { DRIVER_STATUSES, LIMITS, NOTIFICATION_TYPES, PASSENGER_TRIP_STATUSES, PHONE_PATTERN, ROLES } from '@velunda/contract';

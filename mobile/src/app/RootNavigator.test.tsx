@@ -27,7 +27,9 @@ jest.mock('../screens/driver/DriverPendingScreen', () => require('../../test/scr
 jest.mock('../screens/driver/DefineRouteScreen', () => require('../../test/screenStub').stubScreenModule('DefineRouteScreen'));
 jest.mock('../screens/driver/StartTripScreen', () => require('../../test/screenStub').stubScreenModule('StartTripScreen'));
 jest.mock('../screens/driver/ActiveRouteScreen', () => require('../../test/screenStub').stubScreenModule('ActiveRouteScreen'));
-jest.mock('../screens/driver/DriverTripCompleteScreen', () => require('../../test/screenStub').stubScreenModule('DriverTripCompleteScreen'));
+jest.mock('../screens/driver/DriverTripCompleteScreen', () =>
+  require('../../test/screenStub').stubScreenModule('DriverTripCompleteScreen'),
+);
 jest.mock('../screens/driver/DriverHistoryScreen', () => require('../../test/screenStub').stubScreenModule('DriverHistoryScreen'));
 jest.mock('../screens/common/NotificationsScreen', () => require('../../test/screenStub').stubScreenModule('NotificationsScreen'));
 
@@ -35,7 +37,9 @@ const approvedDriver: User = { name: 'Ana Maria', phoneNumber: '841234567', driv
 
 /** Names of the root stack's routes, bottom first. */
 function stackRoutes(): string[] {
-  return stubNavigation('SplashScreen').getState().routes.map((route) => route.name);
+  return stubNavigation('SplashScreen')
+    .getState()
+    .routes.map((route) => route.name);
 }
 
 /** Lets the slide-in animations finish. */
@@ -84,7 +88,12 @@ it('goes home to the passenger tabs, with their three labels, leaving one route'
 
   expect(await screen.findByText('PassengerHomeScreen')).toBeTruthy();
   await settle();
-  expect(stubNavigation('PassengerHomeScreen').getParent()?.getState().routes.map((r) => r.name)).toEqual(['PassengerTabs']);
+  expect(
+    stubNavigation('PassengerHomeScreen')
+      .getParent()
+      ?.getState()
+      .routes.map((r) => r.name),
+  ).toEqual(['PassengerTabs']);
   for (const label of ['HOME', 'VIAGENS', 'PERFIL']) expect(screen.getByRole('button', { name: label })).toBeTruthy();
 });
 
@@ -100,7 +109,11 @@ it('shows a named driver tab by navigating to the tabs already in the stack', as
 
   expect(await screen.findByText('EarningsScreen')).toBeTruthy();
   await settle();
-  expect(root()?.getState().routes.map((r) => r.name)).toEqual(['DriverTabs']);
+  expect(
+    root()
+      ?.getState()
+      .routes.map((r) => r.name),
+  ).toEqual(['DriverTabs']);
   expect(screen.getByRole('button', { name: 'PARAGENS' }).props.accessibilityState).toMatchObject({ selected: true });
 });
 
@@ -112,5 +125,9 @@ it('resets to the login alone', async () => {
   act(() => goToLogin(stubNavigation('OnboardingScreen')));
   expect(await screen.findByText('LoginScreen')).toBeTruthy();
   await settle();
-  expect(stubNavigation('LoginScreen').getState().routes.map((r) => r.name)).toEqual(['Login']);
+  expect(
+    stubNavigation('LoginScreen')
+      .getState()
+      .routes.map((r) => r.name),
+  ).toEqual(['Login']);
 });

@@ -7,7 +7,9 @@
 const MINIMUM_SCALE = 'minimum-scale=1';
 
 type ViewportDocument = {
-  querySelector: (selector: string) => { getAttribute: (name: string) => string | null; setAttribute: (name: string, value: string) => void } | null;
+  querySelector: (
+    selector: string,
+  ) => { getAttribute: (name: string) => string | null; setAttribute: (name: string, value: string) => void } | null;
 };
 
 /** Adds "minimum-scale=1" to the page's viewport setting; does nothing outside a browser. */

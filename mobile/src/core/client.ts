@@ -71,9 +71,7 @@ export function toApiError(error: unknown): ApiError {
   const axiosError: AxiosError = error;
   // Time-outs are reported under one code, whichever transport ran the request.
   const code = axiosError.code && TIMEOUT_CODES.includes(axiosError.code) ? CODE_TIMEOUT : (axiosError.code ?? 'ERR_UNKNOWN');
-  const response = axiosError.response
-    ? { status: axiosError.response.status, data: axiosError.response.data }
-    : undefined;
+  const response = axiosError.response ? { status: axiosError.response.status, data: axiosError.response.data } : undefined;
 
   // The first rule that applies sets the message.
   const fromServer = serverMessage(response?.data);
@@ -99,10 +97,7 @@ function addBearer(config: InternalAxiosRequestConfig): InternalAxiosRequestConf
  * Content-Type of a request whose body is undefined; with null it keeps it and still sends no body,
  * so every request says "application/json", those without a body too.
  */
-const transformRequest = [
-  ...[axios.defaults.transformRequest ?? []].flat(),
-  (data: unknown) => (data === undefined ? null : data),
-];
+const transformRequest = [...[axios.defaults.transformRequest ?? []].flat(), (data: unknown) => (data === undefined ? null : data)];
 
 export const client = axios.create({
   baseURL: env.apiBaseUrl,

@@ -83,9 +83,11 @@ const sentTo = (token: string) =>
 it('delivers the arrival notice to the push service for the token the phone registered', async () => {
   // The phone: a real device, notifications allowed, and the push service's token for this app.
   jest.requireMock<{ isDevice: boolean }>('expo-device').isDevice = true;
-  jest.mocked(Notifications.getPermissionsAsync).mockResolvedValue({ status: 'granted', granted: true, canAskAgain: true, expires: 'never' } as Awaited<
-    ReturnType<typeof Notifications.getPermissionsAsync>
-  >);
+  jest
+    .mocked(Notifications.getPermissionsAsync)
+    .mockResolvedValue({ status: 'granted', granted: true, canAskAgain: true, expires: 'never' } as Awaited<
+      ReturnType<typeof Notifications.getPermissionsAsync>
+    >);
   jest.mocked(Notifications.getExpoPushTokenAsync).mockResolvedValue({ type: 'expo', data: PHONE_TOKEN });
   const handedOn = jest.spyOn(authApi, 'updatePushToken');
 
@@ -102,7 +104,8 @@ it('delivers the arrival notice to the push service for the token the phone regi
   const { http, route } = await driverOnRoute101();
   const stop = (name: string) => route.stops.find((candidate) => candidate.name === name)?.id ?? '';
   await passengerTripsApi.create({ routeId: route.id, originStopId: stop('Alto Maé'), destinationStopId: stop('Jardim') });
-  const { tripId } = (await http.post<{ tripId: string }>('/trips/start', { routeId: route.id, isReverse: false, currentPassengers: 0 })).data;
+  const { tripId } = (await http.post<{ tripId: string }>('/trips/start', { routeId: route.id, isReverse: false, currentPassengers: 0 }))
+    .data;
   for (const position of DRIVE) {
     await http.post(`/trips/${tripId}/location`, { ...position, heading: 0 });
     if (sentTo(PHONE_TOKEN).length > 0) break;

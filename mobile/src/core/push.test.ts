@@ -20,9 +20,10 @@ const notifications = {
 const updatePushToken = jest.mocked(authApi.updatePushToken);
 
 type Status = 'granted' | 'denied' | 'undetermined';
-const permission = (status: Status) => ({ status, granted: status === 'granted', canAskAgain: true, expires: 'never' }) as Awaited<
-  ReturnType<typeof Notifications.getPermissionsAsync>
->;
+const permission = (status: Status) =>
+  ({ status, granted: status === 'granted', canAskAgain: true, expires: 'never' }) as Awaited<
+    ReturnType<typeof Notifications.getPermissionsAsync>
+  >;
 
 beforeEach(() => {
   jest.clearAllMocks();

@@ -20,7 +20,12 @@ afterEach(() => jest.restoreAllMocks());
 describe('confirmAsync on the phone', () => {
   it('offers "Cancelar" and the confirm text in the right styles', () => {
     void native.confirmAsync('Apagar a sua conta?', 'Esta ação não pode ser anulada.', 'Apagar conta', true);
-    expect(Alert.alert).toHaveBeenCalledWith('Apagar a sua conta?', 'Esta ação não pode ser anulada.', expect.any(Array), expect.any(Object));
+    expect(Alert.alert).toHaveBeenCalledWith(
+      'Apagar a sua conta?',
+      'Esta ação não pode ser anulada.',
+      expect.any(Array),
+      expect.any(Object),
+    );
     expect(lastAlert().buttons.map(({ text, style }) => [text, style])).toEqual([
       ['Cancelar', 'cancel'],
       ['Apagar conta', 'destructive'],
@@ -64,9 +69,9 @@ describe('in the browser', () => {
     [false, false],
   ])('confirmAsync uses the browser confirmation (answer %s → %s)', async (answer, expected) => {
     confirm.mockReturnValueOnce(answer);
-    await expect(web.confirmAsync('Deixar de esperar?', 'O motorista deixa de o contar nesta paragem.', 'Deixar de esperar', true)).resolves.toBe(
-      expected,
-    );
+    await expect(
+      web.confirmAsync('Deixar de esperar?', 'O motorista deixa de o contar nesta paragem.', 'Deixar de esperar', true),
+    ).resolves.toBe(expected);
     expect(confirm).toHaveBeenCalledWith('Deixar de esperar?\n\nO motorista deixa de o contar nesta paragem.');
   });
 

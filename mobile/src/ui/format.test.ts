@@ -1,4 +1,14 @@
-import { distanceKm, firstName, formatDateTime, formatDistance, formatDuration, formatEta, formatPhone, formatRelative, greeting } from './format';
+import {
+  distanceKm,
+  firstName,
+  formatDateTime,
+  formatDistance,
+  formatDuration,
+  formatEta,
+  formatPhone,
+  formatRelative,
+  greeting,
+} from './format';
 
 // The suite runs with TZ=Africa/Maputo (UTC+2, no daylight saving time).
 const at = (local: string) => new Date(local).getTime();
@@ -25,7 +35,9 @@ describe('distanceKm', () => {
   });
 
   it('writes the second example as 1000 m', () => {
-    expect(formatDistance(distanceKm({ latitude: -25.9601, longitude: 32.5643 }, { latitude: -25.9601, longitude: 32.5743 }))).toBe('1000 m');
+    expect(formatDistance(distanceKm({ latitude: -25.9601, longitude: 32.5643 }, { latitude: -25.9601, longitude: 32.5743 }))).toBe(
+      '1000 m',
+    );
   });
 });
 

@@ -23,7 +23,6 @@ function controlledFetch<T>() {
   return { fetch, call };
 }
 
-
 async function settle(run: () => void) {
   await act(async () => {
     run();

@@ -23,7 +23,6 @@ export type PollingState<T> = {
 
 const FALLBACK_ERROR = 'Erro ao carregar.';
 
-
 /** Keys compare by value: primitives as they are, records and lists by their JSON text. */
 function keyIdentity(key: unknown): unknown {
   if (typeof key === 'object' && key !== null) {
@@ -40,11 +39,7 @@ function keyIdentity(key: unknown): unknown {
  * Fetches at once and then every `intervalMs` while the screen is open, `enabled` is true and
  * the app is in the foreground; each return to the foreground fetches at once.
  */
-export function usePolling<T>(
-  fetcher: () => Promise<T>,
-  intervalMs: number,
-  options: PollingOptions = {},
-): PollingState<T> {
+export function usePolling<T>(fetcher: () => Promise<T>, intervalMs: number, options: PollingOptions = {}): PollingState<T> {
   const enabled = options.enabled ?? true;
   const keyValue = keyIdentity(options.key);
 

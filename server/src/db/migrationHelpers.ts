@@ -6,10 +6,7 @@ export function isPostgres(db: { getExecutor(): { readonly adapter: DialectAdapt
 }
 
 /** Adds the generated integer primary key `id` in the form each database understands. */
-export function addIdColumn<T extends string>(
-  db: Kysely<unknown>,
-  table: CreateTableBuilder<T, never>,
-): CreateTableBuilder<T, 'id'> {
+export function addIdColumn<T extends string>(db: Kysely<unknown>, table: CreateTableBuilder<T, never>): CreateTableBuilder<T, 'id'> {
   return isPostgres(db)
     ? table.addColumn('id', 'serial', (c) => c.primaryKey())
     : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());

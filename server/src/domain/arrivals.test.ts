@@ -45,11 +45,15 @@ describe('arrival times', () => {
 
   it.each([
     ['its own speed, with nothing known of the route', [], 40],
-    ['the route’s typical speed of each stretch, for a chapa with no history', [
-      { kind: 'speed' as const, index: 3, value: 12, samples: 10 },
-      { kind: 'speed' as const, index: 4, value: 12, samples: 10 },
-      { kind: 'speed' as const, index: 5, value: 12, samples: 10 },
-    ], 12],
+    [
+      'the route’s typical speed of each stretch, for a chapa with no history',
+      [
+        { kind: 'speed' as const, index: 3, value: 12, samples: 10 },
+        { kind: 'speed' as const, index: 4, value: 12, samples: 10 },
+        { kind: 'speed' as const, index: 5, value: 12, samples: 10 },
+      ],
+      12,
+    ],
   ])('times a chapa from %s', (_name, rows, kmh) => {
     const chapa = new Chapa();
     // Six fixes: too few to measure a speed of its own.
@@ -106,7 +110,8 @@ describe('boarding', () => {
   it('keeps a chapa that just left in the waiting passenger’s list, at the stop, for two minutes', () => {
     const chapa = chapaAt('gone', 1.15);
     const left = chapa.motion.leftAt[C]!;
-    const listed = (now: number) => approachingStop(forward, 'r1', C, [chapa.state], now).map((a) => [a.approach.state, a.approach.etaMinutes]);
+    const listed = (now: number) =>
+      approachingStop(forward, 'r1', C, [chapa.state], now).map((a) => [a.approach.state, a.approach.etaMinutes]);
     expect(listed(left + 60_000)).toEqual([['just-left', 0]]);
     expect(listed(left + 150_000)).toEqual([]);
   });

@@ -144,11 +144,7 @@ describe('advanceMotion', () => {
 
   it('never lets progress or stops passed fall back under ±30 m of noise, and still passes every stop', () => {
     const chapa = new Chapa();
-    const steps = chapa.drive(
-      timeline([{ driveToKm: 1, kmh: 20 }, { standS: 60 }, { driveToKm: 3, kmh: 20 }]),
-      0.03,
-      11,
-    );
+    const steps = chapa.drive(timeline([{ driveToKm: 1, kmh: 20 }, { standS: 60 }, { driveToKm: 3, kmh: 20 }]), 0.03, 11);
     const along = steps.map((s) => s.motion.alongKm!);
     const passed = steps.map((s) => s.motion.passedCount);
     for (let i = 1; i < steps.length; i += 1) {

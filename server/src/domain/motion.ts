@@ -210,7 +210,12 @@ export function advanceMotion(
         ? { ...position, at: atMs, count: previous.count + 1, since: previous.since }
         : { ...position, at: atMs, count: 1, since: atMs };
       if (pending.count < CONFIRM_FIXES || atMs - pending.since < CONFIRM_MS) return rejected(pending);
-      return { motion: restartAt(motion, geometry, position, atMs, projection.alongKm, projection.offsetKm), accepted: true, observations: [], leftStops: [] };
+      return {
+        motion: restartAt(motion, geometry, position, atMs, projection.alongKm, projection.offsetKm),
+        accepted: true,
+        observations: [],
+        leftStops: [],
+      };
     }
   }
   return acceptFix(motion, geometry, position, atMs, projection.alongKm, projection.offsetKm, typicalSpeed);

@@ -25,7 +25,10 @@ export type StopArrival = {
   uncertaintySeconds: number;
 };
 
-type Predicted = Pick<TripMotion, 'alongKm' | 'offsetKm' | 'passedCount' | 'speedKmh' | 'speedSamples' | 'pace' | 'paceSamples' | 'standingSince' | 'lastFix' | 'anchor'>;
+type Predicted = Pick<
+  TripMotion,
+  'alongKm' | 'offsetKm' | 'passedCount' | 'speedKmh' | 'speedSamples' | 'pace' | 'paceSamples' | 'standingSince' | 'lastFix' | 'anchor'
+>;
 
 /** The chapa's own figure, drawn towards an assumed one while few measurements are behind it. */
 const shrunk = (own: number, assumed: number, samples: number): number =>

@@ -48,11 +48,7 @@ const FORWARD_JUMP_TOLERANCE_KM = 2;
  * the same street twice (a loop, the return leg next to the outward one) keeps the vehicle on
  * the leg it is driving rather than jumping to the other one.
  */
-export function projectOntoLine(
-  line: RouteLine,
-  position: Coordinate,
-  previousAlongKm?: number | null,
-): Projection {
+export function projectOntoLine(line: RouteLine, position: Coordinate, previousAlongKm?: number | null): Projection {
   const { points, cumulativeKm } = line;
   if (points.length === 1) {
     return { alongKm: 0, offsetKm: haversineKm(points[0]!, position), segmentIndex: 0 };
@@ -64,8 +60,7 @@ export function projectOntoLine(
     const end = toLocalKm(start, points[i + 1]!);
     const p = toLocalKm(start, position);
     const lengthSquared = end.x * end.x + end.y * end.y;
-    const t =
-      lengthSquared === 0 ? 0 : Math.min(1, Math.max(0, (p.x * end.x + p.y * end.y) / lengthSquared));
+    const t = lengthSquared === 0 ? 0 : Math.min(1, Math.max(0, (p.x * end.x + p.y * end.y) / lengthSquared));
     const offsetKm = Math.hypot(p.x - t * end.x, p.y - t * end.y);
     const segmentKm = cumulativeKm[i + 1]! - cumulativeKm[i]!;
     const alongKm = cumulativeKm[i]! + t * segmentKm;

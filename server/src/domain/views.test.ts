@@ -183,16 +183,27 @@ describe('passengerTripView', () => {
     const view = passengerTripView(trip, { route, vehicle: chapa, vehicleRunning: true, candidates: [chapa], nowMs: NOW });
     expect(view.stops.map((s) => s.passed)).toEqual(passed);
     expect(view.stops.filter((s) => s.passed).every((s) => s.etaMinutes === 0)).toBe(true);
-    expect(view).toMatchObject({ progressPercent: percent, stopsRemaining: remaining, arrived, minutesToDestination: minutes, durationMinutes: 3, approaching: [] });
+    expect(view).toMatchObject({
+      progressPercent: percent,
+      stopsRemaining: remaining,
+      arrived,
+      minutesToDestination: minutes,
+      durationMinutes: 3,
+      approaching: [],
+    });
     expect(view.vehicle).toEqual({ latitude: LAT, longitude: lon, plateNumber: 'AAA-123-MP', isLive: true });
   });
 
   it('shows the boarded chapa as not live once its positions stop coming or its trip ends', () => {
     const chapa = aVehicle({ lon: 32.585, positionAt: NOW - LIVE_WINDOW_MS - 1 });
     const trip = aPassengerTrip({ status: 'OnBoard', boardedAt: NOW - 60_000, vehicleTripId: 't1' });
-    expect(passengerTripView(trip, { route, vehicle: chapa, vehicleRunning: true, candidates: [], nowMs: NOW }).vehicle?.isLive).toBe(false);
+    expect(passengerTripView(trip, { route, vehicle: chapa, vehicleRunning: true, candidates: [], nowMs: NOW }).vehicle?.isLive).toBe(
+      false,
+    );
     const fresh = aVehicle({ lon: 32.585 });
-    expect(passengerTripView(trip, { route, vehicle: fresh, vehicleRunning: false, candidates: [], nowMs: NOW }).vehicle?.isLive).toBe(false);
+    expect(passengerTripView(trip, { route, vehicle: fresh, vehicleRunning: false, candidates: [], nowMs: NOW }).vehicle?.isLive).toBe(
+      false,
+    );
   });
 
   it('on board without a linked chapa, times the stops from the city speed since boarding', () => {
@@ -279,7 +290,13 @@ describe('a ride followed on the synthetic route', () => {
     const trip = ride({ status: 'OnBoard', boardedAt: T0 + 60_000, vehicleTripId: 't1' });
     const seen = points.map((point, i) => {
       chapa.drive([point], 0.03, 100 + i);
-      const view = passengerTripView(trip, { route: syntheticRoute, vehicle: chapa.state, vehicleRunning: true, candidates: [], nowMs: point.at });
+      const view = passengerTripView(trip, {
+        route: syntheticRoute,
+        vehicle: chapa.state,
+        vehicleRunning: true,
+        candidates: [],
+        nowMs: point.at,
+      });
       return [view.progressPercent, view.stops.filter((s) => s.passed).length] as const;
     });
     for (let i = 1; i < seen.length; i += 1) {

@@ -108,9 +108,9 @@ export function routeOptions(
         vehicles: approachingStop(dir, route.id, span.originIndex, vehicles, nowMs, typicalOf(route.id, dir.isReverse))
           .filter(({ approach }) => approach.state !== 'just-left')
           .map(({ vehicle, approach }) => ({
-          etaMinutes: approach.etaMinutes,
-          freeSeats: freeSeats(vehicle),
-        })),
+            etaMinutes: approach.etaMinutes,
+            freeSeats: freeSeats(vehicle),
+          })),
         from: { id: fromStopId },
         to: { id: toStopId },
       });
@@ -168,8 +168,7 @@ export function passengerTripView(trip: PassengerTripState, ctx: PassengerTripCo
   const riding = trip.status === 'OnBoard' || trip.status === 'Completed';
   const vehicle = riding ? ctx.vehicle : null;
 
-  const approaching =
-    trip.status === 'Waiting' ? approachingStop(dir, route.id, originIndex, ctx.candidates, nowMs, ctx.typical) : [];
+  const approaching = trip.status === 'Waiting' ? approachingStop(dir, route.id, originIndex, ctx.candidates, nowMs, ctx.typical) : [];
   const approachingViews: ApproachingVehicle[] = [];
   for (const { vehicle: v, approach } of approaching) {
     if (v.latitude === null || v.longitude === null) continue;
@@ -196,8 +195,7 @@ export function passengerTripView(trip: PassengerTripState, ctx: PassengerTripCo
     }
   }
   const sinceBoardingMin = trip.boardedAt === null ? 0 : (nowMs - trip.boardedAt) / 60_000;
-  const passed = (index: number): boolean =>
-    riding && (index === originIndex || (vehicle !== null && index < vehicle.motion.passedCount));
+  const passed = (index: number): boolean => riding && (index === originIndex || (vehicle !== null && index < vehicle.motion.passedCount));
   const stopEta = (index: number): number => {
     if (passed(index) || trip.status === 'Completed' || trip.status === 'Cancelled') return 0;
     if (reference) return minutesShown(predicted.get(index) ?? 0);

@@ -13,7 +13,9 @@ const BATCH = 300;
 export type RouteReport = Pick<ImportedRoute, 'gtfsRouteId' | 'code' | 'name' | 'color' | 'lengthKm' | 'trips' | 'notes'> & {
   /** added: new; updated: the same feed route imported before; restored: it had been retired. */
   action: 'added' | 'updated' | 'restored';
-  directions: (Pick<ImportedDirection, 'direction' | 'lengthKm' | 'lineFrom' | 'shapeId' | 'tripId' | 'trips' | 'patternTrips'> & { stops: number })[];
+  directions: (Pick<ImportedDirection, 'direction' | 'lengthKm' | 'lineFrom' | 'shapeId' | 'tripId' | 'trips' | 'patternTrips'> & {
+    stops: number;
+  })[];
 };
 
 export type ImportReport = {
@@ -141,7 +143,8 @@ export async function importGtfs(db: Db, path: string, options: ImportOptions = 
     for (const route of earlier) {
       const known = route.gtfs_id === null ? undefined : byGtfsId.get(route.gtfs_id);
       // The one in service wins, else the newest.
-      if (route.gtfs_id !== null && (known === undefined || (known.retired_at !== null && route.retired_at === null))) byGtfsId.set(route.gtfs_id, route);
+      if (route.gtfs_id !== null && (known === undefined || (known.retired_at !== null && route.retired_at === null)))
+        byGtfsId.set(route.gtfs_id, route);
       if (route.gtfs_id === null && route.retired_at === null) byCode.set(route.code.toLowerCase(), route);
     }
     const matched = new Map<ImportedRoute, (typeof earlier)[number]>();
@@ -151,10 +154,7 @@ export async function importGtfs(db: Db, path: string, options: ImportOptions = 
     }
     const kept = new Set([...matched.values()].map((route) => route.id));
 
-    const toRetire = [
-      ...[...others.values()].flat(),
-      ...inService.filter((route) => route.network === name && !kept.has(route.id)),
-    ];
+    const toRetire = [...[...others.values()].flat(), ...inService.filter((route) => route.network === name && !kept.has(route.id))];
     for (const [network, routes] of others) report.replaced.push({ network, routes: routes.length });
     if (toRetire.length > 0) {
       const ids = toRetire.map((route) => route.id);
@@ -202,7 +202,11 @@ export async function importGtfs(db: Db, path: string, options: ImportOptions = 
           const known = stopByGtfsId.get(stop.stopId);
           if (known !== undefined) {
             if (known.name !== stop.name || Number(known.latitude) !== stop.latitude || Number(known.longitude) !== stop.longitude) {
-              await trx.updateTable('stops').set({ name: stop.name, latitude: stop.latitude, longitude: stop.longitude }).where('id', '=', known.id).execute();
+              await trx
+                .updateTable('stops')
+                .set({ name: stop.name, latitude: stop.latitude, longitude: stop.longitude })
+                .where('id', '=', known.id)
+                .execute();
             }
             stopIds.set(stop.stopId, known.id);
             report.stops.reused += 1;
@@ -221,7 +225,11 @@ export async function importGtfs(db: Db, path: string, options: ImportOptions = 
 
     // Codes may move between the feed's routes: the kept rows let go of theirs first.
     for (const route of matched.values()) {
-      await trx.updateTable('routes').set({ code: `~moving-${route.id}` }).where('id', '=', route.id).execute();
+      await trx
+        .updateTable('routes')
+        .set({ code: `~moving-${route.id}` })
+        .where('id', '=', route.id)
+        .execute();
     }
     for (const route of loaded.routes) {
       const values = {

@@ -3,7 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { farStops, implausibleLine } from './network';
 import type { GtfsStop } from './network';
 
-const stop = (stopId: string, latitude: number, longitude: number, line = 2): GtfsStop => ({ stopId, name: stopId, latitude, longitude, line });
+const stop = (stopId: string, latitude: number, longitude: number, line = 2): GtfsStop => ({
+  stopId,
+  name: stopId,
+  latitude,
+  longitude,
+  line,
+});
 
 /** Stops of a Maputo-sized city: a few kilometres around the Baixa. */
 const city = Array.from({ length: 20 }, (_, i) => stop(`C${i}`, -25.97 + (i % 5) * 0.01, 32.57 + Math.floor(i / 5) * 0.01));

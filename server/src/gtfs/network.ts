@@ -133,7 +133,8 @@ export function implausibleLine(stops: readonly GtfsStop[], lengthKm: number): s
       return `${km.toFixed(1)} km from stop ${from.stopId} (stops.txt line ${from.line}) to the next stop ${to.stopId} (stops.txt line ${to.line}), more than the ${MAX_LEG_KM} km a city bus runs between two stops`;
     }
   }
-  if (lengthKm > MAX_DIRECTION_KM) return `its line is ${lengthKm.toFixed(0)} km long, more than the ${MAX_DIRECTION_KM} km of a city bus route`;
+  if (lengthKm > MAX_DIRECTION_KM)
+    return `its line is ${lengthKm.toFixed(0)} km long, more than the ${MAX_DIRECTION_KM} km of a city bus route`;
   return null;
 }
 
@@ -164,7 +165,8 @@ type Pattern = { stopIds: string[]; trips: number; firstTrip: string; shapeCount
 function mostCommon(byKey: Map<string, Pattern> | undefined): Pattern | null {
   let best: Pattern | null = null;
   for (const pattern of byKey?.values() ?? []) {
-    if (best === null || pattern.trips > best.trips || (pattern.trips === best.trips && pattern.stopIds.length > best.stopIds.length)) best = pattern;
+    if (best === null || pattern.trips > best.trips || (pattern.trips === best.trips && pattern.stopIds.length > best.stopIds.length))
+      best = pattern;
   }
   return best;
 }
@@ -207,8 +209,18 @@ export async function loadFeedNetwork(feed: Feed, options: LoadOptions = {}): Pr
       line: row.line,
     });
   });
-  skip('stop', stations.length, `${plural(stations.length, 'parent station')}: ${examples(stations)}`, 'a station (location_type 1) groups stops; chapas stop at its stops');
-  skip('stop', otherNodes.length, `${plural(otherNodes.length, 'entrance or node', 'entrances or nodes')}: ${examples(otherNodes)}`, 'location_type 2, 3 or 4 is no place where a chapa stops');
+  skip(
+    'stop',
+    stations.length,
+    `${plural(stations.length, 'parent station')}: ${examples(stations)}`,
+    'a station (location_type 1) groups stops; chapas stop at its stops',
+  );
+  skip(
+    'stop',
+    otherNodes.length,
+    `${plural(otherNodes.length, 'entrance or node', 'entrances or nodes')}: ${examples(otherNodes)}`,
+    'location_type 2, 3 or 4 is no place where a chapa stops',
+  );
 
   const far = farStops(allStops);
   const stops = new Map<string, GtfsStop>();
@@ -275,23 +287,31 @@ export async function loadFeedNetwork(feed: Feed, options: LoadOptions = {}): Pr
   const tripStops = new Map<string, { sequence: number; stopId: string }[]>();
   const badTrips = new Map<string, string>();
   const farCalls = new Map<string, number>();
-  const stopTimeCount = await readRows(feed, 'stop_times.txt', { required: ['trip_id', 'stop_id', 'stop_sequence'], progress }, (row: Row) => {
-    const tripId = need(row, 'trip_id', 'stop_times.txt');
-    if (!trips.has(tripId) || badTrips.has(tripId)) return;
-    const stopId = need(row, 'stop_id', 'stop_times.txt');
-    const sequence = needNumber(row, 'stop_sequence', 'stop_times.txt', 0, Number.MAX_SAFE_INTEGER);
-    if (far.has(stopId)) {
-      farCalls.set(stopId, (farCalls.get(stopId) ?? 0) + 1);
-      return;
-    }
-    if (!stops.has(stopId)) {
-      badTrips.set(tripId, `they call at a stop_id that is not a stop in stops.txt (first: "${stopId}", stop_times.txt line ${row.line})`);
-      return;
-    }
-    const list = tripStops.get(tripId) ?? [];
-    list.push({ sequence, stopId });
-    tripStops.set(tripId, list);
-  });
+  const stopTimeCount = await readRows(
+    feed,
+    'stop_times.txt',
+    { required: ['trip_id', 'stop_id', 'stop_sequence'], progress },
+    (row: Row) => {
+      const tripId = need(row, 'trip_id', 'stop_times.txt');
+      if (!trips.has(tripId) || badTrips.has(tripId)) return;
+      const stopId = need(row, 'stop_id', 'stop_times.txt');
+      const sequence = needNumber(row, 'stop_sequence', 'stop_times.txt', 0, Number.MAX_SAFE_INTEGER);
+      if (far.has(stopId)) {
+        farCalls.set(stopId, (farCalls.get(stopId) ?? 0) + 1);
+        return;
+      }
+      if (!stops.has(stopId)) {
+        badTrips.set(
+          tripId,
+          `they call at a stop_id that is not a stop in stops.txt (first: "${stopId}", stop_times.txt line ${row.line})`,
+        );
+        return;
+      }
+      const list = tripStops.get(tripId) ?? [];
+      list.push({ sequence, stopId });
+      tripStops.set(tripId, list);
+    },
+  );
 
   const shapes = new Map<string, { sequence: number; point: Coordinate }[]>();
   let shapePointCount = 0;
@@ -384,13 +404,23 @@ export async function loadFeedNetwork(feed: Feed, options: LoadOptions = {}): Pr
       const direction: 0 | 1 = directions.length === 0 ? 0 : 1;
       const label = `${what} direction ${feedDirection}`;
       if (others > 0) {
-        skip('pattern', others, `${label}: ${plural(others, 'other stop pattern')} of ${plural(directionTrips - chosen.trips, 'trip')}`, `only the most common pattern (${plural(chosen.trips, 'trip')}) is imported`);
+        skip(
+          'pattern',
+          others,
+          `${label}: ${plural(others, 'other stop pattern')} of ${plural(directionTrips - chosen.trips, 'trip')}`,
+          `only the most common pattern (${plural(chosen.trips, 'trip')}) is imported`,
+        );
         unusedPatternTrips += directionTrips - chosen.trips;
       }
       const line = directionLine(chosen, stops, shapes, notes, feedDirection);
       const problem = implausibleLine(line.stops, line.lengthKm);
       if (problem !== null) {
-        skip('pattern', 1, `${label} (trip ${chosen.firstTrip}, trips.txt line ${trips.get(chosen.firstTrip)?.line ?? '?'})`, `implausible for a city bus: ${problem}`);
+        skip(
+          'pattern',
+          1,
+          `${label} (trip ${chosen.firstTrip}, trips.txt line ${trips.get(chosen.firstTrip)?.line ?? '?'})`,
+          `implausible for a city bus: ${problem}`,
+        );
         unusedPatternTrips += chosen.trips;
         continue;
       }
@@ -409,7 +439,10 @@ export async function loadFeedNetwork(feed: Feed, options: LoadOptions = {}): Pr
     imported.push({
       gtfsRouteId: route.routeId,
       code: route.code,
-      name: route.longName !== '' && route.longName !== route.code ? route.longName : `${first.stops[0]!.name} - ${first.stops[first.stops.length - 1]!.name}`,
+      name:
+        route.longName !== '' && route.longName !== route.code
+          ? route.longName
+          : `${first.stops[0]!.name} - ${first.stops[first.stops.length - 1]!.name}`,
       color: route.color,
       lengthKm: first.lengthKm,
       directions,

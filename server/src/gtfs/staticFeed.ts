@@ -106,7 +106,13 @@ export function staticFeedFiles(input: StaticFeedInput): Record<string, string> 
         stopTimeRows.push([tripId, time, time, feedStopId(input, stop), String(index + 1), km3(alongKm)]);
       });
       dir.line.points.forEach((point, index) => {
-        shapeRows.push([shapeId, round6(point.latitude), round6(point.longitude), String(index + 1), km3(dir.line.cumulativeKm[index] ?? 0)]);
+        shapeRows.push([
+          shapeId,
+          round6(point.latitude),
+          round6(point.longitude),
+          String(index + 1),
+          km3(dir.line.cumulativeKm[index] ?? 0),
+        ]);
       });
       frequencyRows.push([tripId, gtfsTime(input.service.startS), gtfsTime(input.service.endS), String(input.service.headwayS), '0']);
     }
@@ -119,7 +125,15 @@ export function staticFeedFiles(input: StaticFeedInput): Record<string, string> 
     ),
     'routes.txt': csv(
       ['route_id', 'agency_id', 'route_short_name', 'route_long_name', 'route_type', 'route_color', 'route_text_color'],
-      routes.map((route) => [feedRouteId(input, route), AGENCY_ID, route.code, route.name, String(ROUTE_TYPE_BUS), hex(route.color), textColor(route.color)]),
+      routes.map((route) => [
+        feedRouteId(input, route),
+        AGENCY_ID,
+        route.code,
+        route.name,
+        String(ROUTE_TYPE_BUS),
+        hex(route.color),
+        textColor(route.color),
+      ]),
     ),
     'stops.txt': csv(
       ['stop_id', 'stop_name', 'stop_lat', 'stop_lon'],

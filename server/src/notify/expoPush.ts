@@ -180,7 +180,11 @@ export function createExpoPushSender(options: ExpoPushOptions): ExpoPushSender {
           pending.delete(id);
           if (receipt.status === 'error') {
             if (receipt.details?.error === 'DeviceNotRegistered') await unregistered(entry.token, 'receipt');
-            else options.log.warn({ token: maskToken(entry.token), error: receipt.details?.error ?? receipt.message }, 'push message not delivered');
+            else
+              options.log.warn(
+                { token: maskToken(entry.token), error: receipt.details?.error ?? receipt.message },
+                'push message not delivered',
+              );
           }
         }
       }

@@ -36,7 +36,12 @@ export function createHttpSmsSender(options: HttpSmsOptions): SmsSender {
       // Read the answer so that the connection is freed; only its start is kept for the error.
       const answer = await response.text().catch(() => '');
       if (!response.ok) {
-        throw new Error(`SMS gateway answered ${response.status}: ${answer.slice(0, 120).replaceAll(text, '[message]').replace(/\d{4,}/g, '…')}`);
+        throw new Error(
+          `SMS gateway answered ${response.status}: ${answer
+            .slice(0, 120)
+            .replaceAll(text, '[message]')
+            .replace(/\d{4,}/g, '…')}`,
+        );
       }
       options.log.info({ phoneNumber: `${phoneNumber.slice(0, 2)}*******` }, 'SMS handed to the gateway');
     },

@@ -34,17 +34,25 @@ describe('the notification service', () => {
 
   it('stores the item and offers it to the push sender with the user token', async () => {
     const sent: PushMessage[] = [];
-    await db.insertInto('push_tokens').values({ user_id: userId, token: 'ExponentPushToken[a]', updated_at: now().toISOString() }).execute();
+    await db
+      .insertInto('push_tokens')
+      .values({ user_id: userId, token: 'ExponentPushToken[a]', updated_at: now().toISOString() })
+      .execute();
     const service = createNotificationService({ db, push: { send: (messages) => Promise.resolve(void sent.push(...messages)) }, now, log });
     await service.notify(userId, item);
     expect(await db.selectFrom('notifications').select(['type', 'title', 'body', 'is_read', 'created_at']).execute()).toEqual([
       { type: 'Arrival', title: item.title, body: item.body, is_read: 0, created_at: '2026-12-22T10:00:00.000Z' },
     ]);
-    expect(sent).toEqual([{ token: 'ExponentPushToken[a]', title: item.title, body: item.body, data: { type: 'Arrival', passengerTripId: '7' } }]);
+    expect(sent).toEqual([
+      { token: 'ExponentPushToken[a]', title: item.title, body: item.body, data: { type: 'Arrival', passengerTripId: '7' } },
+    ]);
   });
 
   it('keeps the item and does not fail when the push service fails', async () => {
-    await db.insertInto('push_tokens').values({ user_id: userId, token: 'ExponentPushToken[a]', updated_at: now().toISOString() }).execute();
+    await db
+      .insertInto('push_tokens')
+      .values({ user_id: userId, token: 'ExponentPushToken[a]', updated_at: now().toISOString() })
+      .execute();
     const service = createNotificationService({ db, push: { send: () => Promise.reject(new Error('push down')) }, now, log });
     await expect(service.notify(userId, item)).resolves.toBeUndefined();
     await new Promise((resolve) => setTimeout(resolve, 10));

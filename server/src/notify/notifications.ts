@@ -22,12 +22,7 @@ export type NotificationService = {
   notify(userId: number, item: NewNotification, executor?: Db): Promise<void>;
 };
 
-export function createNotificationService(deps: {
-  db: Db;
-  push: PushSender;
-  now: () => Date;
-  log: NotifyLog;
-}): NotificationService {
+export function createNotificationService(deps: { db: Db; push: PushSender; now: () => Date; log: NotifyLog }): NotificationService {
   return {
     async notify(userId, item, executor = deps.db) {
       try {

@@ -126,7 +126,10 @@ export function installErrorHandler(app: FastifyInstance): void {
       // Another writer held the database longer than the wait allows (a very large import):
       // nothing was changed, and the same request a moment later goes through.
       request.log.warn({ code: error.code }, 'database busy');
-      return reply.status(503).header('retry-after', '2').send({ message: 'O serviço está ocupado. Tente novamente dentro de alguns instantes.' });
+      return reply
+        .status(503)
+        .header('retry-after', '2')
+        .send({ message: 'O serviço está ocupado. Tente novamente dentro de alguns instantes.' });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send({ message: 'Ocorreu um erro no servidor. Tente novamente mais tarde.' });

@@ -11,7 +11,10 @@ export const OVERLOAD_MESSAGE = 'O servidor está sobrecarregado. Tente novament
  * Portuguese message before anything else is done for it, instead of waiting seconds in line and
  * making the line longer. 0 turns it off.
  */
-export async function installOverloadGuard(app: FastifyInstance, options: { maxEventLoopDelayMs: number; sampleIntervalMs?: number }): Promise<void> {
+export async function installOverloadGuard(
+  app: FastifyInstance,
+  options: { maxEventLoopDelayMs: number; sampleIntervalMs?: number },
+): Promise<void> {
   if (options.maxEventLoopDelayMs <= 0) return;
   const sampleIntervalMs = options.sampleIntervalMs ?? 250;
   // The samples taken while the process starts (plugins loaded, routes and their schemas compiled)

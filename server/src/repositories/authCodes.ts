@@ -14,7 +14,11 @@ const NUMBER_LOCK = 2002;
  * (always the address first, so that no two requests wait for each other); SQLite's transactions
  * take the one write lock at their start, which already puts all of them one after the other.
  */
-export async function withCodeLocks<T>(db: Db, keys: { clientHash: string; phoneNumber: string }, task: (trx: Db) => Promise<T>): Promise<T> {
+export async function withCodeLocks<T>(
+  db: Db,
+  keys: { clientHash: string; phoneNumber: string },
+  task: (trx: Db) => Promise<T>,
+): Promise<T> {
   return db.transaction().execute(async (trx) => {
     if (isPostgres(trx)) {
       await sql`SELECT pg_advisory_xact_lock(${ADDRESS_LOCK}, hashtext(${keys.clientHash}))`.execute(trx);
@@ -44,11 +48,7 @@ export async function latestCodeTime(db: Db, phoneNumber: string): Promise<strin
   return row?.created_at ?? null;
 }
 
-export async function countCodesSince(
-  db: Db,
-  by: { phoneNumber: string } | { clientHash: string },
-  since: Date,
-): Promise<number> {
+export async function countCodesSince(db: Db, by: { phoneNumber: string } | { clientHash: string }, since: Date): Promise<number> {
   let query = db
     .selectFrom('auth_codes')
     .select((eb) => eb.fn.countAll().as('n'))

@@ -105,14 +105,15 @@ function positionColumns(position: TripPosition) {
   const { motion, accepted } = position.step;
   const { alongKm: _a, offsetKm: _o, passedCount: _p, distanceKm: _d, speedKmh: _s, anchor, ...rest } = motion;
   const state: MotionState = { ...rest, anchorAlongKm: anchor?.alongKm ?? null };
-  const fix = accepted && motion.lastFix !== null
-    ? {
-        last_latitude: motion.lastFix.latitude,
-        last_longitude: motion.lastFix.longitude,
-        last_heading: position.heading,
-        last_position_at: new Date(motion.lastFix.at).toISOString(),
-      }
-    : {};
+  const fix =
+    accepted && motion.lastFix !== null
+      ? {
+          last_latitude: motion.lastFix.latitude,
+          last_longitude: motion.lastFix.longitude,
+          last_heading: position.heading,
+          last_position_at: new Date(motion.lastFix.at).toISOString(),
+        }
+      : {};
   return {
     ...fix,
     motion_state: JSON.stringify(state),
@@ -141,9 +142,7 @@ export function driverTripsRepository(db: Db) {
         .select(['id', 'status', 'capacity', 'plate_number', 'route_id'])
         .where('user_id', '=', userId)
         .executeTakeFirst();
-      return row
-        ? { id: row.id, status: row.status, capacity: row.capacity, plateNumber: row.plate_number, routeId: row.route_id }
-        : null;
+      return row ? { id: row.id, status: row.status, capacity: row.capacity, plateNumber: row.plate_number, routeId: row.route_id } : null;
     },
 
     /** The user's trip with this id; null for an unknown id or another driver's trip. */

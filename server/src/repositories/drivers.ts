@@ -66,9 +66,7 @@ export async function driverProfile(db: Db, driver: DriverRow): Promise<DriverPr
   // As in a trip's summary: the driver's own count, unless more riders boarded through the app.
   const passengersTotal = trips.reduce((sum, trip) => sum + Math.max(trip.boarded_count, appCounts.get(trip.id) ?? 0), 0);
   const distanceTotal = trips.reduce((sum, trip) => sum + Number(trip.distance_driven_km), 0);
-  const active = trips
-    .filter((trip) => trip.status === 'Active')
-    .sort((a, b) => b.started_at.localeCompare(a.started_at))[0];
+  const active = trips.filter((trip) => trip.status === 'Active').sort((a, b) => b.started_at.localeCompare(a.started_at))[0];
   return {
     licenseNumber: driver.license_number,
     vehicle: {

@@ -27,7 +27,10 @@ export const NETWORK_CHECK_MS = 1000;
 
 type Rows<T> = Map<number, Map<number, T[]>>;
 
-function byRouteAndDirection<R extends { route_id: number; direction: number }, T>(rows: readonly R[], value: (row: R) => T | undefined): Rows<T> {
+function byRouteAndDirection<R extends { route_id: number; direction: number }, T>(
+  rows: readonly R[],
+  value: (row: R) => T | undefined,
+): Rows<T> {
   const result: Rows<T> = new Map();
   for (const row of rows) {
     const item = value(row);
@@ -53,7 +56,12 @@ async function loadNetwork(db: Db): Promise<Network> {
     .execute(async (trx) => {
       const state = await trx.selectFrom('network_state').select(['version', 'name']).where('id', '=', 1).executeTakeFirst();
       const stopRows = await trx.selectFrom('stops').select(['id', 'name', 'latitude', 'longitude']).execute();
-      const routeRows = await trx.selectFrom('routes').select(['id', 'code', 'name', 'color', 'length_km', 'retired_at']).orderBy('code').orderBy('id').execute();
+      const routeRows = await trx
+        .selectFrom('routes')
+        .select(['id', 'code', 'name', 'color', 'length_km', 'retired_at'])
+        .orderBy('code')
+        .orderBy('id')
+        .execute();
       const routeStopRows = await trx
         .selectFrom('route_stops')
         .select(['route_id', 'direction', 'stop_id'])

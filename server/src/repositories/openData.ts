@@ -34,7 +34,10 @@ export function openDataRepository(db: Db) {
         .where('last_position_at', '>=', since)
         .execute();
       return new Map(
-        rows.map((row) => [String(row.id), { startedAt: Date.parse(row.started_at), heading: row.last_heading === null ? null : Number(row.last_heading) }]),
+        rows.map((row) => [
+          String(row.id),
+          { startedAt: Date.parse(row.started_at), heading: row.last_heading === null ? null : Number(row.last_heading) },
+        ]),
       );
     },
   };

@@ -37,12 +37,7 @@ export function passengerTripsRepository(db: Db) {
   return {
     /** The user's trip with this id; null for an unknown id or another user's trip. */
     async ofUser(id: number, userId: number): Promise<PassengerTripRecord | null> {
-      const row = await db
-        .selectFrom('passenger_trips')
-        .selectAll()
-        .where('id', '=', id)
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
+      const row = await db.selectFrom('passenger_trips').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
       return row ?? null;
     },
 
@@ -254,13 +249,15 @@ export function passengerTripsRepository(db: Db) {
       }
       const cancelled = await cancel.returning(columns).execute();
       const completed = await complete.returning(columns).execute();
-      const closed = (status: ClosedTrip['status']) => (row: (typeof cancelled)[number]): ClosedTrip => ({
-        id: String(row.id),
-        userId: row.user_id,
-        status,
-        originStopId: String(row.origin_stop_id),
-        destinationStopId: String(row.destination_stop_id),
-      });
+      const closed =
+        (status: ClosedTrip['status']) =>
+        (row: (typeof cancelled)[number]): ClosedTrip => ({
+          id: String(row.id),
+          userId: row.user_id,
+          status,
+          originStopId: String(row.origin_stop_id),
+          destinationStopId: String(row.destination_stop_id),
+        });
       return [...cancelled.map(closed('Cancelled')), ...completed.map(closed('Completed'))];
     },
   };

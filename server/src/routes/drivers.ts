@@ -17,7 +17,8 @@ export default async function driverRoutes(app: FastifyInstance): Promise<void> 
 
   async function checkRouteId(routeIdText: string): Promise<number> {
     const routeId = parseId(routeIdText);
-    if (routeId === null || (await network(db)).routes.get(String(routeId))?.retired !== false) throw badRequest('A rota escolhida não existe.');
+    if (routeId === null || (await network(db)).routes.get(String(routeId))?.retired !== false)
+      throw badRequest('A rota escolhida não existe.');
     return routeId;
   }
 

@@ -22,7 +22,11 @@ function unchanged(request: FastifyRequest, etag: string): boolean {
   });
 }
 
-function sendShared(request: FastifyRequest, reply: FastifyReply, body: SharedBytes | { bytes: string; gzip: Buffer | null; brotli: Buffer | null }): FastifyReply {
+function sendShared(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: SharedBytes | { bytes: string; gzip: Buffer | null; brotli: Buffer | null },
+): FastifyReply {
   const encodings = request.headers['accept-encoding'];
   reply.header('vary', 'accept-encoding');
   if (body.brotli && acceptsBrotli(encodings)) return reply.header('content-encoding', 'br').send(body.brotli);

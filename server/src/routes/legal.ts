@@ -24,9 +24,10 @@ ${body}
 `;
 
 /** The privacy page; the lifetime of a session is the server's setting. */
-export const privacyHtml = (sessionIdleDays: number): string => page(
-  'Política de privacidade',
-  `<h1>Política de privacidade</h1>
+export const privacyHtml = (sessionIdleDays: number): string =>
+  page(
+    'Política de privacidade',
+    `<h1>Política de privacidade</h1>
 <p class="nota">VELUNDA, serviço de informação sobre chapas em Maputo.</p>
 <p>Esta página explica que dados o VELUNDA guarda, para que servem e como os pode apagar.
 Guardamos apenas o necessário para o serviço funcionar.</p>
@@ -66,7 +67,7 @@ nome, o número de telemóvel, as suas viagens, as notificações, o token de no
 
 <h2>Contacto</h2>
 <p>Para questões sobre os seus dados, contacte a equipa do VELUNDA pelos meios indicados na aplicação.</p>`,
-);
+  );
 
 export const TERMS_HTML = page(
   'Termos de utilização',

@@ -51,8 +51,7 @@ export default async function tripRoutes(app: FastifyInstance): Promise<void> {
         response: { 200: activeTripSchema },
       },
     },
-    async (request, reply) =>
-      sendRecord(request, reply, await trips.recordPosition(request.user.id, request.params.id, request.body)),
+    async (request, reply) => sendRecord(request, reply, await trips.recordPosition(request.user.id, request.params.id, request.body)),
   );
 
   app.put<{ Params: { id: string }; Body: OccupancyRequest }>(

@@ -1,11 +1,4 @@
-import type {
-  ActiveTrip,
-  DemandReport,
-  DriverTripListItem,
-  LocationRequest,
-  StartTripRequest,
-  TripSummary,
-} from '@velunda/contract';
+import type { ActiveTrip, DemandReport, DriverTripListItem, LocationRequest, StartTripRequest, TripSummary } from '@velunda/contract';
 
 import { PASSES_TO_CLOSE_WAIT, arrivalsDue, waitsPassedBy } from '../domain/arrivals';
 import { countWaiting, demandReport } from '../domain/demand';
@@ -151,7 +144,10 @@ export function createDriverTripsService(deps: TripDeps & { fixMaxKmh?: number }
       if (passedBy.length > 0) {
         const closed = await passengerTrips.countPasses(passedBy, PASSES_TO_CLOSE_WAIT, at);
         for (const wait of closed) {
-          await notifications.notify(wait.userId, passedByNotice(route, { id: wait.id, originName: net.stops.get(wait.originStopId)?.name }));
+          await notifications.notify(
+            wait.userId,
+            passedByNotice(route, { id: wait.id, originName: net.stops.get(wait.originStopId)?.name }),
+          );
         }
         const closedIds = new Set(closed.map((wait) => wait.id));
         waiting = waiting.filter((wait) => !closedIds.has(wait.id));

@@ -128,7 +128,13 @@ export function createOpenDataService(deps: { db: Db; now: () => Date; settings:
       }),
     );
     // A zip is compressed already.
-    return { etag: tag(bytes), body: { bytes, gzip: null, brotli: null }, json: null, builtAt: nowMs, buildMs: performance.now() - started };
+    return {
+      etag: tag(bytes),
+      body: { bytes, gzip: null, brotli: null },
+      json: null,
+      builtAt: nowMs,
+      buildMs: performance.now() - started,
+    };
   }
 
   return {

@@ -69,9 +69,7 @@ export async function passengerTripFor(deps: TripDeps, net: Network, row: Passen
     }
   }
   const candidates =
-    row.status === 'Waiting'
-      ? (await deps.live.vehicles(row.route_id)).filter((vehicle) => vehicle.isReverse === state.isReverse)
-      : [];
+    row.status === 'Waiting' ? (await deps.live.vehicles(row.route_id)).filter((vehicle) => vehicle.isReverse === state.isReverse) : [];
   const typical = await typicalsOf(deps.db, deps.now).get(row.route_id, state.isReverse);
   return passengerTripView(state, { route: routeOf(net, row.route_id), vehicle, vehicleRunning, candidates, nowMs, typical });
 }

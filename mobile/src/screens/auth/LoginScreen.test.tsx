@@ -73,7 +73,11 @@ describe('LoginScreen', () => {
   });
 
   it.each([
-    ["the server's message", new ApiError('Demasiados pedidos. Aguarde um momento.', 'ERR_BAD_REQUEST', { status: 429, data: {} }), 'Demasiados pedidos. Aguarde um momento.'],
+    [
+      "the server's message",
+      new ApiError('Demasiados pedidos. Aguarde um momento.', 'ERR_BAD_REQUEST', { status: 429, data: {} }),
+      'Demasiados pedidos. Aguarde um momento.',
+    ],
     ['the connection text', new ApiError(MESSAGE_NO_CONNECTION, 'ERR_NETWORK'), MESSAGE_NO_CONNECTION],
     ['the fallback for an empty message', new ApiError('', 'ERR_BAD_REQUEST', { status: 400, data: {} }), MESSAGE_LOGIN_FAILED],
     ['the fallback for a failure without a message', 'boom', MESSAGE_LOGIN_FAILED],

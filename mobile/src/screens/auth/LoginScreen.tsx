@@ -1,14 +1,6 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useRef, useState } from 'react';
-import {
-  Linking,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Linking, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { PHONE_PATTERN } from '../../api';
@@ -110,13 +102,7 @@ export function LoginScreen({ navigation }: Props) {
 
               {error !== null ? <ErrorBanner message={error} style={styles.error} /> : null}
 
-              <PrimaryButton
-                title="Continuar"
-                variant="orange"
-                loading={isLoading}
-                onPress={() => void submit()}
-                style={styles.continue}
-              />
+              <PrimaryButton title="Continuar" variant="orange" loading={isLoading} onPress={() => void submit()} style={styles.continue} />
 
               <View style={styles.divider}>
                 <View style={styles.rule} />

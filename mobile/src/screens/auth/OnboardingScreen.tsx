@@ -47,13 +47,7 @@ export function OnboardingScreen({ navigation }: Props) {
         <ScrollView contentContainerStyle={styles.content}>
           <View style={styles.header}>
             <BrandLogo size="sm" />
-            <Pressable
-              onPress={toLogin}
-              accessibilityRole="button"
-              accessibilityLabel="Saltar"
-              hitSlop={12}
-              style={styles.skip}
-            >
+            <Pressable onPress={toLogin} accessibilityRole="button" accessibilityLabel="Saltar" hitSlop={12} style={styles.skip}>
               <Text style={styles.skipText}>Saltar</Text>
             </Pressable>
           </View>
@@ -73,12 +67,7 @@ export function OnboardingScreen({ navigation }: Props) {
             ))}
           </View>
 
-          <PrimaryButton
-            title={isLast ? 'Começar' : 'Próximo'}
-            variant="orange"
-            icon="arrow-forward"
-            onPress={next}
-          />
+          <PrimaryButton title={isLast ? 'Começar' : 'Próximo'} variant="orange" icon="arrow-forward" onPress={next} />
         </ScrollView>
       </SafeAreaView>
     </View>

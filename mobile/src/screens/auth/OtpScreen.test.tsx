@@ -259,7 +259,9 @@ describe('OtpScreen verification', () => {
   });
 
   it('keeps the stored token when the user fetch fails after it, and stays on the screen', async () => {
-    getCurrentUser.mockRejectedValue(new ApiError('Ocorreu um erro no servidor. Tente novamente.', 'ERR_BAD_RESPONSE', { status: 500, data: '' }));
+    getCurrentUser.mockRejectedValue(
+      new ApiError('Ocorreu um erro no servidor. Tente novamente.', 'ERR_BAD_RESPONSE', { status: 500, data: '' }),
+    );
     const view = openOtp();
 
     run({ box: 1, text: '123456' });

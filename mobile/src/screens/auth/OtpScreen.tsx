@@ -2,14 +2,7 @@ import { Icon } from '../../ui/icons/Icon';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useRef, useState } from 'react';
 import type { NativeSyntheticEvent, TextInputKeyPressEventData } from 'react-native';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { LIMITS } from '../../api';
@@ -209,12 +202,7 @@ export function OtpScreen({ navigation }: Props) {
           {secondsLeft > 0 ? (
             <Text style={styles.countdown}>Pode pedir um novo código em {secondsLeft}s</Text>
           ) : (
-            <Pressable
-              onPress={() => void resend()}
-              accessibilityRole="button"
-              accessibilityLabel="Reenviar"
-              style={styles.resend}
-            >
+            <Pressable onPress={() => void resend()} accessibilityRole="button" accessibilityLabel="Reenviar" style={styles.resend}>
               <Text style={styles.countdown}>
                 Não recebeu o código? <Text style={styles.resendLink}>Reenviar</Text>
               </Text>

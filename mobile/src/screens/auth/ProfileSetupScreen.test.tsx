@@ -62,7 +62,11 @@ describe('ProfileSetupScreen', () => {
   });
 
   it.each([
-    ["the server's message", new ApiError('O nome é demasiado longo.', 'ERR_BAD_REQUEST', { status: 400, data: {} }), 'O nome é demasiado longo.'],
+    [
+      "the server's message",
+      new ApiError('O nome é demasiado longo.', 'ERR_BAD_REQUEST', { status: 400, data: {} }),
+      'O nome é demasiado longo.',
+    ],
     ['the fallback for an empty message', new ApiError('', 'ERR_BAD_REQUEST', { status: 400, data: {} }), MESSAGE_SAVE_FAILED],
   ])('shows %s when saving fails, keeps the name, and saves on the next press', async (_case, failure, shown) => {
     updateName.mockRejectedValueOnce(failure);

@@ -64,13 +64,7 @@ export function SplashScreen({ navigation }: Props) {
             {isRetryState ? (
               <>
                 <Text style={styles.offline}>{MESSAGE_OFFLINE}</Text>
-                <PrimaryButton
-                  title="Tentar de novo"
-                  variant="orange"
-                  icon="refresh"
-                  onPress={() => void start()}
-                  style={styles.retry}
-                />
+                <PrimaryButton title="Tentar de novo" variant="orange" icon="refresh" onPress={() => void start()} style={styles.retry} />
               </>
             ) : (
               <ActivityIndicator size="large" color={colors.orange} accessibilityLabel="A carregar" />

@@ -31,9 +31,7 @@ describe('TrialWelcomeScreen', () => {
     const view = renderAuthStack(['TrialWelcome'], { role: 'driver', user: aUser({ name: 'Alfa Beta', driverStatus: null }) });
 
     expect(screen.getByText('Bem-vindo, Alfa!')).toBeTruthy();
-    expect(
-      screen.getByText('A VELUNDA é gratuita para motoristas parceiros. Registe o seu chapa para começar.'),
-    ).toBeTruthy();
+    expect(screen.getByText('A VELUNDA é gratuita para motoristas parceiros. Registe o seu chapa para começar.')).toBeTruthy();
     expect(screen.getByText('Veja quantos passageiros esperam em cada paragem')).toBeTruthy();
     expect(screen.getByText('Saiba onde há mais procura na sua rota')).toBeTruthy();
     expect(screen.getByText('Mostre aos passageiros onde está o seu chapa')).toBeTruthy();

@@ -3,9 +3,6 @@
 import type { RefObject } from 'react';
 import type { TextInput } from 'react-native';
 
-export function useCodeBoxPaste(
-  _boxes: RefObject<(TextInput | null)[]>,
-  _onPaste: (index: number, text: string) => void,
-): void {
+export function useCodeBoxPaste(_boxes: RefObject<(TextInput | null)[]>, _onPaste: (index: number, text: string) => void): void {
   // Nothing to attach on the phone.
 }

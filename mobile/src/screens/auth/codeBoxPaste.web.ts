@@ -5,10 +5,7 @@ import { useEffect, useRef } from 'react';
 import type { RefObject } from 'react';
 import type { TextInput } from 'react-native';
 
-export function useCodeBoxPaste(
-  boxes: RefObject<(TextInput | null)[]>,
-  onPaste: (index: number, text: string) => void,
-): void {
+export function useCodeBoxPaste(boxes: RefObject<(TextInput | null)[]>, onPaste: (index: number, text: string) => void): void {
   const latest = useRef(onPaste);
   useEffect(() => {
     latest.current = onPaste;

@@ -24,7 +24,6 @@ export type Auth = {
   clearError: () => void;
 };
 
-
 /**
  * Checks the stored token with the server. A 401 means the token is no longer valid and it is
  * forgotten; any other failure keeps it, so that the start screen can offer a retry.

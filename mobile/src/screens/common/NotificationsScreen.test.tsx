@@ -15,14 +15,24 @@ const unreadCount = jest.spyOn(notificationsApi, 'unreadCount');
 /** The inbox over the passenger's tabs, for a signed-in user whose badge first shows `unread`. */
 async function openInbox(unread = 3) {
   unreadCount.mockResolvedValueOnce(unread);
-  const view = renderStack([{ name: 'PassengerTabs' }, { name: 'Notifications' }], { Notifications: NotificationsScreen }, { user: aUser() });
+  const view = renderStack(
+    [{ name: 'PassengerTabs' }, { name: 'Notifications' }],
+    { Notifications: NotificationsScreen },
+    { user: aUser() },
+  );
   // The first answers arrive inside act.
   await act(async () => undefined);
   return view;
 }
 
 const inbox: NotificationItem[] = [
-  aNotification({ id: 'a', type: 'Arrival', title: 'Chapa a chegar', body: 'O 47 chega a Museu em 2 min.', createdAt: '2026-12-22T11:59:30+02:00' }),
+  aNotification({
+    id: 'a',
+    type: 'Arrival',
+    title: 'Chapa a chegar',
+    body: 'O 47 chega a Museu em 2 min.',
+    createdAt: '2026-12-22T11:59:30+02:00',
+  }),
   aNotification({ id: 't', type: 'Trip', title: 'Viagem concluída', createdAt: '2026-12-22T11:55:00+02:00' }),
   aNotification({ id: 'c', type: 'Account', title: 'Registo aprovado', isRead: true, createdAt: '2026-12-22T09:00:00+02:00' }),
   aNotification({ id: 'x', type: 'Promo', title: 'Novidade', isRead: true, createdAt: '2026-12-20T18:30:00+02:00' }),
@@ -95,7 +105,12 @@ describe('loading', () => {
   it('shows the ages in upper case, from now to a date', async () => {
     await openInbox();
     await screen.findByText('Chapa a chegar');
-    expect(['AGORA MESMO', 'HÁ 5 MIN', 'HÁ 3 H', '20 DEZ, 18:30'].map((age) => screen.queryByText(age) !== null)).toEqual([true, true, true, true]);
+    expect(['AGORA MESMO', 'HÁ 5 MIN', 'HÁ 3 H', '20 DEZ, 18:30'].map((age) => screen.queryByText(age) !== null)).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
   });
 });
 
@@ -158,7 +173,11 @@ describe('failures', () => {
   });
 
   it.each([
-    ["the server's message", failure('Sem ligação ao servidor. Verifique a sua internet.'), 'Sem ligação ao servidor. Verifique a sua internet.'],
+    [
+      "the server's message",
+      failure('Sem ligação ao servidor. Verifique a sua internet.'),
+      'Sem ligação ao servidor. Verifique a sua internet.',
+    ],
     ['the fallback for an empty message', failure(''), 'Não foi possível carregar as notificações.'],
   ])('a failed first load shows %s with a retry that loads again', async (_case, error, shown) => {
     list.mockRejectedValueOnce(error);

@@ -34,9 +34,7 @@ export const NOTIFICATION_CATEGORIES = {
 } as const satisfies Record<NotificationType, Category>;
 
 export function categoryOf(type: string): Category {
-  return Object.hasOwn(NOTIFICATION_CATEGORIES, type)
-    ? NOTIFICATION_CATEGORIES[type as NotificationType]
-    : NOTIFICATION_CATEGORIES.Account;
+  return Object.hasOwn(NOTIFICATION_CATEGORIES, type) ? NOTIFICATION_CATEGORIES[type as NotificationType] : NOTIFICATION_CATEGORIES.Account;
 }
 
 /** The items a filter keeps, in the order given; an unknown type is kept only by "Todas". */
@@ -123,7 +121,9 @@ export function NotificationsScreen() {
             message="Avisamos aqui quando o seu chapa estiver a chegar."
           />
         )}
-        {shown?.map((item) => <NotificationCard key={item.id} item={item} />)}
+        {shown?.map((item) => (
+          <NotificationCard key={item.id} item={item} />
+        ))}
       </ScrollView>
     </View>
   );
@@ -183,7 +183,15 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   unreadBar: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 4, backgroundColor: colors.teal },
-  unreadDot: { position: 'absolute', top: spacing.sm, right: spacing.sm, width: 8, height: 8, borderRadius: 4, backgroundColor: colors.teal },
+  unreadDot: {
+    position: 'absolute',
+    top: spacing.sm,
+    right: spacing.sm,
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: colors.teal,
+  },
   iconTile: { width: 44, height: 44, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
   cardText: { flex: 1, gap: 2 },
   category: { fontSize: 11, fontWeight: '800', letterSpacing: 1 },

@@ -49,10 +49,7 @@ export function ActiveRouteScreen({ navigation, route }: Props) {
   }, [ended, toSummary]);
 
   const markers = useMemo(() => (live ? tripStopMarkers(live.stops) : []), [live]);
-  const polylines = useMemo(
-    () => (live ? [routeLine(live.stops, live.route.color)] : []),
-    [live],
-  );
+  const polylines = useMemo(() => (live ? [routeLine(live.stops, live.route.color)] : []), [live]);
   // Framed once per route and direction, not at every answer.
   const fitCoordinates = useValueFor(live ? tripFrameKey(live) : null, () => live?.stops.map(coordinateOf) ?? null);
 
@@ -122,9 +119,7 @@ export function ActiveRouteScreen({ navigation, route }: Props) {
               {next ? next.name : live.towards}
             </Text>
             <Text style={styles.nextFacts}>
-              {next
-                ? `${formatDistance(next.distanceKm)} · ${formatEta(next.etaMinutes)}`
-                : 'Chegou ao terminal — pode concluir a viagem'}
+              {next ? `${formatDistance(next.distanceKm)} · ${formatEta(next.etaMinutes)}` : 'Chegou ao terminal — pode concluir a viagem'}
             </Text>
           </View>
           {next ? (

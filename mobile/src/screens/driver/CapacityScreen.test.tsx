@@ -15,8 +15,7 @@ const freeSeat = () => fireEvent.press(screen.getByRole('button', { name: 'Mais 
 const freeShown = () => screen.getByLabelText(/^\d+ lugares livres$/).props.children as number;
 const wait = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
 /** The server's answer to an update: the same trip with the count it was sent. */
-const echo = async (tripId: string, currentPassengers: number): Promise<ActiveTrip> =>
-  anActiveTrip({ tripId, currentPassengers });
+const echo = async (tripId: string, currentPassengers: number): Promise<ActiveTrip> => anActiveTrip({ tripId, currentPassengers });
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
@@ -202,8 +201,6 @@ describe('CapacityScreen during a trip', () => {
     active.mockResolvedValue(anActiveTrip({ tripId: 'trip-42' }));
     const view = openTab();
     fireEvent.press(await screen.findByRole('button', { name: 'Voltar ao mapa da viagem' }));
-    await waitFor(() =>
-      expect(view.stack()).toEqual([{ name: 'DriverTabs' }, { name: 'ActiveRoute', params: { tripId: 'trip-42' } }]),
-    );
+    await waitFor(() => expect(view.stack()).toEqual([{ name: 'DriverTabs' }, { name: 'ActiveRoute', params: { tripId: 'trip-42' } }]));
   });
 });

@@ -122,9 +122,7 @@ export function CapacityScreen() {
             <CounterButton label="Mais um lugar livre" icon="add" onPress={freeSeat} />
           </View>
           <View style={[styles.freeBadge, free === 0 ? styles.fullBadge : styles.openBadge]}>
-            <Text style={[styles.freeBadgeText, { color: free === 0 ? colors.red : colors.orange }]}>
-              {freeSeatsBadge(free)}
-            </Text>
+            <Text style={[styles.freeBadgeText, { color: free === 0 ? colors.red : colors.orange }]}>{freeSeatsBadge(free)}</Text>
           </View>
           <Text style={styles.occupiedLine}>{`${occupied} de ${trip.capacity} lugares ocupados`}</Text>
         </Card>

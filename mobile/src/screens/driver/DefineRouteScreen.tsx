@@ -60,11 +60,7 @@ export function DefineRouteScreen({ navigation }: Props) {
     return (
       <View style={styles.root}>
         <AppHeader title="Definir rota" showBack />
-        {message !== null ? (
-          <ErrorBanner message={message} onRetry={() => void load()} style={styles.banner} />
-        ) : (
-          <LoadingView />
-        )}
+        {message !== null ? <ErrorBanner message={message} onRetry={() => void load()} style={styles.banner} /> : <LoadingView />}
       </View>
     );
   }

@@ -11,9 +11,30 @@ const mine = jest.spyOn(tripsApi, 'mine');
 const openHistory = () => renderInStack('DriverHistory', DriverHistoryScreen, undefined, [{ name: 'DriverTabs' }]);
 const rowNames = () => screen.getAllByRole('button', { name: /^\S+ para / }).map((row) => row.props.accessibilityLabel as string);
 
-const RUNNING = aDriverTripListItem({ tripId: 'now', routeCode: '101', towards: 'Zimpeto', isActive: true, startedAt: '2026-12-22T09:10:00+02:00', passengersBoarded: 4 });
-const YESTERDAY = aDriverTripListItem({ tripId: 'y', routeCode: '47', towards: 'Baixa', startedAt: '2026-12-21T17:05:00+02:00', durationMinutes: 75, passengersBoarded: 21 });
-const OLDER = aDriverTripListItem({ tripId: 'o', routeCode: '11', towards: 'Museu', startedAt: '2026-12-03T07:30:00+02:00', durationMinutes: 40, passengersBoarded: 9 });
+const RUNNING = aDriverTripListItem({
+  tripId: 'now',
+  routeCode: '101',
+  towards: 'Zimpeto',
+  isActive: true,
+  startedAt: '2026-12-22T09:10:00+02:00',
+  passengersBoarded: 4,
+});
+const YESTERDAY = aDriverTripListItem({
+  tripId: 'y',
+  routeCode: '47',
+  towards: 'Baixa',
+  startedAt: '2026-12-21T17:05:00+02:00',
+  durationMinutes: 75,
+  passengersBoarded: 21,
+});
+const OLDER = aDriverTripListItem({
+  tripId: 'o',
+  routeCode: '11',
+  towards: 'Museu',
+  startedAt: '2026-12-03T07:30:00+02:00',
+  durationMinutes: 40,
+  passengersBoarded: 9,
+});
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2026-12-22T10:00:00+02:00'), doNotFake: ['nextTick', 'setImmediate'] });
@@ -75,7 +96,11 @@ describe('DriverHistoryScreen', () => {
   });
 
   it.each([
-    ["the server's message", new ApiError('Sem ligação ao servidor. Verifique a sua internet.', 'ERR_NETWORK'), 'Sem ligação ao servidor. Verifique a sua internet.'],
+    [
+      "the server's message",
+      new ApiError('Sem ligação ao servidor. Verifique a sua internet.', 'ERR_NETWORK'),
+      'Sem ligação ao servidor. Verifique a sua internet.',
+    ],
     ['the fallback for an empty message', new ApiError('', 'ERR_BAD_RESPONSE'), 'Não foi possível carregar.'],
   ])('a failed first load shows only %s with a retry', async (_case, failure, text) => {
     mine.mockRejectedValueOnce(failure).mockResolvedValue([OLDER]);

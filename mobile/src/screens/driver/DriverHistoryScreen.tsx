@@ -59,9 +59,7 @@ export function DriverHistoryScreen() {
           keyExtractor={(trip) => trip.tripId}
           contentContainerStyle={styles.list}
           renderItem={({ item }) => <TripRow trip={item} onPress={() => open(item)} />}
-          ListEmptyComponent={
-            <EmptyState icon="bus-outline" title="Ainda não fez viagens" message="As suas viagens aparecem aqui." />
-          }
+          ListEmptyComponent={<EmptyState icon="bus-outline" title="Ainda não fez viagens" message="As suas viagens aparecem aqui." />}
         />
       ) : null}
     </View>

@@ -150,7 +150,11 @@ describe('DriverHomeScreen', () => {
   });
 
   it.each([
-    ["the server's message", new ApiError('Sem ligação ao servidor. Verifique a sua internet.', 'ERR_NETWORK'), 'Sem ligação ao servidor. Verifique a sua internet.'],
+    [
+      "the server's message",
+      new ApiError('Sem ligação ao servidor. Verifique a sua internet.', 'ERR_NETWORK'),
+      'Sem ligação ao servidor. Verifique a sua internet.',
+    ],
     ['the fallback for an empty message', new ApiError('', 'ERR_BAD_RESPONSE'), 'Não foi possível carregar o seu perfil.'],
   ])('a failed profile load shows %s with a retry, and the defaults', async (_case, failure, text) => {
     me.mockRejectedValueOnce(failure);

@@ -79,9 +79,7 @@ export function DriverHomeScreen() {
         <View style={styles.greetingRow}>
           <View style={styles.greetingText}>
             <Text style={styles.greeting}>{`${greeting()}, ${firstName(currentUser?.name ?? '')} 👋`}</Text>
-            <Text style={styles.vehicle}>
-              {vehicle ? `${vehicle.plateNumber} · ${vehicle.capacity} lugares` : 'Maputo, Moçambique'}
-            </Text>
+            <Text style={styles.vehicle}>{vehicle ? `${vehicle.plateNumber} · ${vehicle.capacity} lugares` : 'Maputo, Moçambique'}</Text>
           </View>
           <View style={styles.busSquare}>
             <Icon name="bus" size={24} color={colors.orange} />
@@ -134,9 +132,7 @@ export function DriverHomeScreen() {
         </View>
 
         {demand.error !== null ? <ErrorBanner message={demand.error} onRetry={() => void demand.refresh()} /> : null}
-        {shown.length === 0 && !demand.isLoading ? (
-          <Text style={styles.empty}>Nenhum passageiro à espera neste momento.</Text>
-        ) : null}
+        {shown.length === 0 && !demand.isLoading ? <Text style={styles.empty}>Nenhum passageiro à espera neste momento.</Text> : null}
         {shown.map((stop) => (
           <DemandCard key={stop.stopId} stop={stop} />
         ))}
@@ -159,12 +155,7 @@ export function DriverHomeScreen() {
           {onTrip ? (
             <PrimaryButton title="Continuar viagem" variant="orange" icon="navigate" onPress={resumeTrip} />
           ) : (
-            <PrimaryButton
-              title="Iniciar viagem"
-              variant="orange"
-              icon="play"
-              onPress={() => navigation.navigate('DefineRoute')}
-            />
+            <PrimaryButton title="Iniciar viagem" variant="orange" icon="play" onPress={() => navigation.navigate('DefineRoute')} />
           )}
         </Card>
 

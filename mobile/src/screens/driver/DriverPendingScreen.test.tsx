@@ -11,7 +11,6 @@ jest.mock('expo-secure-store', () => jest.requireActual('../../../test/fakes').m
 
 const getCurrentUser = jest.spyOn(authApi, 'getCurrentUser');
 
-
 beforeEach(() => {
   storedEntries.clear();
   getCurrentUser.mockReset().mockResolvedValue(aUser({ driverStatus: 'Pending' }));

@@ -117,12 +117,7 @@ export function DriverPendingScreen({ navigation }: Props) {
             style={styles.button}
           />
         )}
-        <Pressable
-          accessibilityRole="link"
-          accessibilityLabel="Usar a app como passageiro"
-          onPress={toPassenger}
-          style={styles.link}
-        >
+        <Pressable accessibilityRole="link" accessibilityLabel="Usar a app como passageiro" onPress={toPassenger} style={styles.link}>
           <Text style={styles.linkText}>Usar a app como passageiro</Text>
         </Pressable>
       </ScrollView>

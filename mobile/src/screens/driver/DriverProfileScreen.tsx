@@ -79,7 +79,12 @@ export function DriverProfileScreen() {
           </>
         )}
         <View style={styles.menu}>
-          <MenuItem icon="time-outline" title="Histórico de viagens" color={colors.orange} onPress={() => navigation.navigate('DriverHistory')} />
+          <MenuItem
+            icon="time-outline"
+            title="Histórico de viagens"
+            color={colors.orange}
+            onPress={() => navigation.navigate('DriverHistory')}
+          />
           <MenuItem
             icon="swap-horizontal"
             title="Mudar para passageiro"

@@ -86,13 +86,7 @@ function Field({ label, ...input }: FieldProps) {
   return (
     <View style={styles.field}>
       <Text style={styles.fieldLabel}>{label}</Text>
-      <TextInput
-        {...input}
-        accessibilityLabel={label}
-        placeholderTextColor={colors.textMuted}
-        autoCorrect={false}
-        style={styles.input}
-      />
+      <TextInput {...input} accessibilityLabel={label} placeholderTextColor={colors.textMuted} autoCorrect={false} style={styles.input} />
     </View>
   );
 }
@@ -241,12 +235,7 @@ export function DriverSignupScreen({ navigation }: Props) {
         {message !== null ? <ErrorBanner message={message} /> : null}
 
         <PrimaryButton title="Enviar registo" variant="orange" icon="send" loading={sending} onPress={() => void submit()} />
-        <Pressable
-          accessibilityRole="link"
-          accessibilityLabel="Agora não, usar como passageiro"
-          onPress={toPassenger}
-          style={styles.link}
-        >
+        <Pressable accessibilityRole="link" accessibilityLabel="Agora não, usar como passageiro" onPress={toPassenger} style={styles.link}>
           <Text style={styles.linkText}>Agora não, usar como passageiro</Text>
         </Pressable>
       </ScrollView>

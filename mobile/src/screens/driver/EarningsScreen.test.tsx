@@ -20,7 +20,13 @@ const stopAt = (name: string, waiting: number, km: number): DemandReport =>
   aDemandReport({ stopId: name, name, waiting, latitude: HERE.latitude + km * DEG_PER_KM, longitude: HERE.longitude });
 
 /** The route of the tests: a quiet stop, a busy one far away, two near ones and one at 3 km. */
-const REPORT = [stopAt('Baixa', 0, 0.3), stopAt('Zimpeto', 7, 9), stopAt('Museu', 4, 1.5), stopAt('Xipamanine', 5, 3), stopAt('Alto Maé', 7, 1)];
+const REPORT = [
+  stopAt('Baixa', 0, 0.3),
+  stopAt('Zimpeto', 7, 9),
+  stopAt('Museu', 4, 1.5),
+  stopAt('Xipamanine', 5, 3),
+  stopAt('Alto Maé', 7, 1),
+];
 
 const openTab = () => renderInStack('DriverTabs', EarningsScreen, undefined, []);
 const cardNames = () => screen.queryAllByLabelText(/à espera$/).map((card) => String(card.props.accessibilityLabel).split(',')[0]);

@@ -79,9 +79,7 @@ export function EarningsScreen() {
 
         <View style={styles.info}>
           <Icon name="information-circle" size={20} color={colors.primary} />
-          <Text style={styles.infoText}>
-            Contamos os passageiros que marcaram na app que estão à espera. Atualiza a cada 15 segundos.
-          </Text>
+          <Text style={styles.infoText}>Contamos os passageiros que marcaram na app que estão à espera. Atualiza a cada 15 segundos.</Text>
         </View>
       </RefreshableScrollView>
     </View>

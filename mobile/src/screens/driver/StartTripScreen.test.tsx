@@ -28,10 +28,9 @@ beforeEach(() => {
 });
 
 const open = (isReverse = false) =>
-  renderStack(
-    [{ name: 'DriverTabs' }, { name: 'DefineRoute' }, { name: 'StartTrip', params: { routeId: 'route-1', isReverse } }],
-    { StartTrip: StartTripScreen },
-  );
+  renderStack([{ name: 'DriverTabs' }, { name: 'DefineRoute' }, { name: 'StartTrip', params: { routeId: 'route-1', isReverse } }], {
+    StartTrip: StartTripScreen,
+  });
 
 const mainButton = () => screen.getByRole('button', { name: /^(Iniciar viagem agora|Confirme a verificação acima)$/ });
 const tick = (index: number) => fireEvent.press(screen.getByRole('checkbox', { name: CHECK_ITEMS[index] }));

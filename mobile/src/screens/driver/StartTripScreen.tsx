@@ -26,8 +26,7 @@ export const CHECK_ITEMS = [
   'Telemóvel carregado e com internet',
 ] as const;
 
-export const LOCATION_NEEDED =
-  'Precisa de permitir o acesso à localização para os passageiros verem o seu chapa.';
+export const LOCATION_NEEDED = 'Precisa de permitir o acesso à localização para os passageiros verem o seu chapa.';
 
 type Loaded = { route: RouteDetail; profile: DriverProfile };
 
@@ -63,11 +62,7 @@ export function StartTripScreen({ navigation, route: { params } }: Props) {
     return (
       <View style={styles.root}>
         <AppHeader title="Iniciar viagem" showBack />
-        {loadMessage !== null ? (
-          <ErrorBanner message={loadMessage} onRetry={() => void load()} style={styles.banner} />
-        ) : (
-          <LoadingView />
-        )}
+        {loadMessage !== null ? <ErrorBanner message={loadMessage} onRetry={() => void load()} style={styles.banner} /> : <LoadingView />}
       </View>
     );
   }

@@ -29,8 +29,7 @@ export function withDistances(report: readonly DemandReport[], position: Coordin
 }
 
 /** Sum of the waiting passengers over the stops given. */
-export const totalWaiting = (stops: readonly Pick<DemandReport, 'waiting'>[]): number =>
-  stops.reduce((sum, stop) => sum + stop.waiting, 0);
+export const totalWaiting = (stops: readonly Pick<DemandReport, 'waiting'>[]): number => stops.reduce((sum, stop) => sum + stop.waiting, 0);
 
 /**
  * The home's demand list: stops where someone waits, most waiting first, equal counts in the
@@ -63,7 +62,5 @@ const KEEPS = {
  * counts as 0), then the report's order.
  */
 export function filterStops(stops: readonly DemandStop[], filter: StopFilter): DemandStop[] {
-  return stops
-    .filter(KEEPS[filter])
-    .sort((a, b) => b.waiting - a.waiting || (a.distance ?? 0) - (b.distance ?? 0));
+  return stops.filter(KEEPS[filter]).sort((a, b) => b.waiting - a.waiting || (a.distance ?? 0) - (b.distance ?? 0));
 }

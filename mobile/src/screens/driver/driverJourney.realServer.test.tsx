@@ -89,8 +89,6 @@ async function passengerPhone(baseUrl: string, code: string) {
   };
 }
 
-
-
 /** A send goes out every 5 s: long enough for one and the server's answer. */
 const TICK_WAIT = { timeout: 15000, interval: 250 };
 
@@ -151,7 +149,11 @@ it('registers, is approved, drives route 101 past a waiting passenger and counts
 
   fireEvent.press(screen.getByRole('button', { name: 'Continuar' }));
   expect(await screen.findByText('ROTA CONFIRMADA', undefined, TICK_WAIT)).toBeTruthy();
-  for (const item of ['Portas fechadas e veículo em condições', 'Passageiros sentados com segurança', 'Telemóvel carregado e com internet']) {
+  for (const item of [
+    'Portas fechadas e veículo em condições',
+    'Passageiros sentados com segurança',
+    'Telemóvel carregado e com internet',
+  ]) {
     fireEvent.press(screen.getByRole('checkbox', { name: item }));
   }
 

@@ -88,7 +88,10 @@ it('counts the passengers waiting on the usual route, follows a cancellation, an
   expect(await screen.findByText('passageiros à espera na rota 101', undefined, POLL_WAIT)).toBeTruthy();
   await waitFor(() => expect(screen.getByText('3')).toBeTruthy(), POLL_WAIT);
   const homeCards = () => screen.getAllByLabelText(/ à espera/).map((item) => item.props.accessibilityLabel as string);
-  expect(homeCards()).toEqual([expect.stringMatching(/^Alto Maé, a 10 m, 2 à espera$/), expect.stringMatching(/^Xipamanine, a 1,\d km, 1 à espera$/)]);
+  expect(homeCards()).toEqual([
+    expect.stringMatching(/^Alto Maé, a 10 m, 2 à espera$/),
+    expect.stringMatching(/^Xipamanine, a 1,\d km, 1 à espera$/),
+  ]);
 
   // Live stops: every stop of the route, the two with passengers first.
   fireEvent.press(screen.getByRole('button', { name: 'Ver todas' }));
@@ -103,7 +106,10 @@ it('counts the passengers waiting on the usual route, follows a cancellation, an
   expect(within(card(/^Xipamanine, /)).getByText('1')).toBeTruthy();
   fireEvent.press(screen.getByText('INÍCIO'));
   await waitFor(() => expect(screen.getByText('2')).toBeTruthy(), POLL_WAIT);
-  expect(homeCards()).toEqual([expect.stringMatching(/^Alto Maé, a 10 m, 1 à espera$/), expect.stringMatching(/^Xipamanine, .* 1 à espera$/)]);
+  expect(homeCards()).toEqual([
+    expect.stringMatching(/^Alto Maé, a 10 m, 1 à espera$/),
+    expect.stringMatching(/^Xipamanine, .* 1 à espera$/),
+  ]);
 
   // A trip starts with 3 on board and the chapa is on the road; the occupancy tab takes two seats.
   const { tripId } = await whileShown(() => tripsApi.start({ routeId: route.id, isReverse: false, currentPassengers: 3 }));

@@ -64,8 +64,7 @@ const fix = async (position = HERE, heading: number | null = 90) => {
   await act(async () => setFakeLocation({ location: position, heading, isLoading: false, error: null }));
 };
 
-const track = (tripId = 't1') =>
-  renderHook(({ id }: { id: string }) => useDriverTripTracker(id), { initialProps: { id: tripId } });
+const track = (tripId = 't1') => renderHook(({ id }: { id: string }) => useDriverTripTracker(id), { initialProps: { id: tripId } });
 
 describe('the send timing', () => {
   it('first fix at 2 s: positions go out at 2, 5, 10 and 15 s', async () => {

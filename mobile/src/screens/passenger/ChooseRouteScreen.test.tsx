@@ -62,8 +62,7 @@ describe('recentDestinations', () => {
 });
 
 describe('ChooseRouteScreen', () => {
-  const open = (params?: { destinationStopId?: string }) =>
-    renderInStack('ChooseRoute', ChooseRouteScreen, params);
+  const open = (params?: { destinationStopId?: string }) => renderInStack('ChooseRoute', ChooseRouteScreen, params);
   const originRow = () => screen.getByLabelText(/^Partida: /);
   const destinationRow = () => screen.getByLabelText(/^Destino: /);
   const waitButtons = () => screen.getAllByRole('button', { name: 'Esperar por este chapa' });
@@ -184,8 +183,22 @@ describe('ChooseRouteScreen', () => {
   it('polls the options of the pair and draws each option card', async () => {
     setFakeLocation({ location: HERE, isLoading: false });
     routeOptions.mockResolvedValue([
-      aRouteOption({ routeId: 'r1', code: '47', towards: 'Baixa', stopsCount: 1, rideMinutes: 75, vehicles: [anOptionVehicle({ etaMinutes: 1, freeSeats: 0 })] }),
-      aRouteOption({ routeId: 'r2', code: '11', towards: 'Zimpeto', stopsCount: 4, rideMinutes: 12, vehicles: [anOptionVehicle({ etaMinutes: 6, freeSeats: 3 })] }),
+      aRouteOption({
+        routeId: 'r1',
+        code: '47',
+        towards: 'Baixa',
+        stopsCount: 1,
+        rideMinutes: 75,
+        vehicles: [anOptionVehicle({ etaMinutes: 1, freeSeats: 0 })],
+      }),
+      aRouteOption({
+        routeId: 'r2',
+        code: '11',
+        towards: 'Zimpeto',
+        stopsCount: 4,
+        rideMinutes: 12,
+        vehicles: [anOptionVehicle({ etaMinutes: 6, freeSeats: 3 })],
+      }),
       aRouteOption({ routeId: 'r3', code: '20', towards: 'Museu', vehicles: [] }),
     ]);
     open({ destinationStopId: 'C' });

@@ -54,7 +54,6 @@ export function recentDestinations(trips: readonly PassengerTripListItem[], stop
   });
 }
 
-
 export function ChooseRouteScreen({ navigation, route }: StackScreenProps<RootStackParamList, 'ChooseRoute'>) {
   const presetDestinationId = route.params?.destinationStopId;
   const { busStops, error: stopsError, refetch: reloadStops } = useBusStops();
@@ -96,10 +95,7 @@ export function ChooseRouteScreen({ navigation, route }: StackScreenProps<RootSt
   const destinationId = destination?.id ?? null;
   const sameStop = originId !== null && originId === destinationId;
   const pollEnabled = originId !== null && destinationId !== null && !sameStop;
-  const fetchOptions = useCallback(
-    () => routesApi.options(originId ?? '', destinationId ?? ''),
-    [originId, destinationId],
-  );
+  const fetchOptions = useCallback(() => routesApi.options(originId ?? '', destinationId ?? ''), [originId, destinationId]);
   const options = usePolling(fetchOptions, OPTIONS_MS, {
     enabled: pollEnabled,
     key: `${originId ?? ''}-${destinationId ?? ''}`,
@@ -245,7 +241,9 @@ export function ChooseRouteScreen({ navigation, route }: StackScreenProps<RootSt
             <SectionLabel label="ROTAS DISPONÍVEIS" badge="AO VIVO" />
             {options.error ? <ErrorBanner message={options.error} onRetry={options.refresh} /> : null}
             {optionList === null ? (
-              options.isLoading ? <Text style={styles.muted}>A procurar rotas…</Text> : null
+              options.isLoading ? (
+                <Text style={styles.muted}>A procurar rotas…</Text>
+              ) : null
             ) : optionList.length === 0 ? (
               <EmptyState
                 icon="git-branch-outline"
@@ -313,13 +311,7 @@ function OptionCard({ option, loading, disabled, onWait }: OptionCardProps) {
           <Text style={styles.noVehicle}>Nenhum chapa desta rota a caminho agora</Text>
         </View>
       )}
-      <PrimaryButton
-        title="Esperar por este chapa"
-        icon="radio-outline"
-        loading={loading}
-        disabled={disabled}
-        onPress={onWait}
-      />
+      <PrimaryButton title="Esperar por este chapa" icon="radio-outline" loading={loading} disabled={disabled} onPress={onWait} />
     </Card>
   );
 }

@@ -83,7 +83,11 @@ describe('activeTripText', () => {
   it.each<[string, Partial<PassengerTrip>, string]>([
     ['on board', { status: 'OnBoard', destination }, 'EM VIAGEM PARA MUSEU'],
     ['a chapa arriving', { approaching: [anApproachingVehicle({ etaMinutes: 1 })] }, 'CHAPA 47 A CHEGAR'],
-    ['a chapa minutes away', { approaching: [anApproachingVehicle({ etaMinutes: 7 }), anApproachingVehicle({ etaMinutes: 2 })] }, 'CHAPA 47 7 MIN'],
+    [
+      'a chapa minutes away',
+      { approaching: [anApproachingVehicle({ etaMinutes: 7 }), anApproachingVehicle({ etaMinutes: 2 })] },
+      'CHAPA 47 7 MIN',
+    ],
     ['no chapa yet', { origin, approaching: [] }, 'À ESPERA EM PRAÇA DOS TRABALHADORES'],
   ])('%s', (_case, overrides, expected) => {
     expect(activeTripText(aPassengerTrip(overrides))).toBe(expected);
@@ -205,7 +209,12 @@ describe('PassengerHomeScreen', () => {
   });
 
   it.each<[string, Partial<PassengerTrip>, string, string]>([
-    ['waiting with a chapa arriving', { id: 'p1', approaching: [anApproachingVehicle({ etaMinutes: 1 })] }, 'CHAPA 47 A CHEGAR', 'Tracking {"passengerTripId":"p1"}'],
+    [
+      'waiting with a chapa arriving',
+      { id: 'p1', approaching: [anApproachingVehicle({ etaMinutes: 1 })] },
+      'CHAPA 47 A CHEGAR',
+      'Tracking {"passengerTripId":"p1"}',
+    ],
     ['on board', { id: 'p2', status: 'OnBoard' }, 'EM VIAGEM PARA MUSEU', 'TripProgress {"passengerTripId":"p2"}'],
     ['in any other status', { id: 'p3', status: 'Completed' }, 'À ESPERA EM PRAÇA DOS TRABALHADORES', 'Tracking {"passengerTripId":"p3"}'],
   ])('the banner of a trip %s reads its state and opens its screen', async (_case, overrides, text, target) => {

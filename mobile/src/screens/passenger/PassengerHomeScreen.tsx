@@ -43,24 +43,20 @@ export function nearbyVehicles(vehicles: readonly LiveVehicle[], position: Coord
 /** Map markers of the home: every stop first, then every live chapa. */
 export function homeMarkers(stops: readonly BusStop[], vehicles: readonly LiveVehicle[]): MapMarker[] {
   return [
-    ...stops.map(
-      (stop): MapMarker => ({
-        id: `stop-${stop.id}`,
-        kind: 'busStop',
-        coordinate: { latitude: stop.latitude, longitude: stop.longitude },
-        title: stop.name,
-      }),
-    ),
-    ...vehicles.map(
-      (vehicle): MapMarker => ({
-        id: `vehicle-${vehicle.tripId}`,
-        kind: 'vehicle',
-        color: vehicle.routeColor,
-        coordinate: { latitude: vehicle.latitude, longitude: vehicle.longitude },
-        title: `${vehicle.routeCode} → ${vehicle.destinationName}`,
-        description: `${vehicle.freeSeats} lugares livres · ${vehicle.plateNumber}`,
-      }),
-    ),
+    ...stops.map((stop): MapMarker => ({
+      id: `stop-${stop.id}`,
+      kind: 'busStop',
+      coordinate: { latitude: stop.latitude, longitude: stop.longitude },
+      title: stop.name,
+    })),
+    ...vehicles.map((vehicle): MapMarker => ({
+      id: `vehicle-${vehicle.tripId}`,
+      kind: 'vehicle',
+      color: vehicle.routeColor,
+      coordinate: { latitude: vehicle.latitude, longitude: vehicle.longitude },
+      title: `${vehicle.routeCode} → ${vehicle.destinationName}`,
+      description: `${vehicle.freeSeats} lugares livres · ${vehicle.plateNumber}`,
+    })),
   ];
 }
 
@@ -120,12 +116,7 @@ export function PassengerHomeScreen() {
               <Icon name="chevron-forward" size={18} color={colors.white} />
             </Pressable>
           ) : null}
-          <Pressable
-            onPress={openRouteChoice}
-            accessibilityRole="button"
-            accessibilityLabel="Para onde quer ir?"
-            style={styles.searchBar}
-          >
+          <Pressable onPress={openRouteChoice} accessibilityRole="button" accessibilityLabel="Para onde quer ir?" style={styles.searchBar}>
             <Icon name="search" size={18} color={colors.textMuted} />
             <Text style={styles.searchText}>Para onde quer ir?</Text>
           </Pressable>
@@ -178,9 +169,7 @@ function NearbyCard({ item, onPress }: { item: NearbyVehicle; onPress: () => voi
       <View style={styles.cardTop}>
         <RouteBadge code={vehicle.routeCode} color={vehicle.routeColor} />
         <View style={[styles.seats, full && styles.seatsFull]}>
-          <Text style={[styles.seatsText, full && styles.seatsTextFull]}>
-            {full ? 'CHEIO' : `${vehicle.freeSeats} LIVRES`}
-          </Text>
+          <Text style={[styles.seatsText, full && styles.seatsTextFull]}>{full ? 'CHEIO' : `${vehicle.freeSeats} LIVRES`}</Text>
         </View>
       </View>
       <Text style={styles.towardsLabel}>PARA</Text>

@@ -76,7 +76,11 @@ describe('what the profile shows', () => {
     ['Pending', 'Registo de motorista, Em análise pela equipa VELUNDA', { driverStatus: 'Pending' }],
     ['Rejected', 'Registo de motorista, Não aprovado — veja o motivo', { driverStatus: 'Rejected' }],
     ['Suspended', 'Registo de motorista, Perfil suspenso', { driverStatus: 'Suspended' }],
-    ['in a state the app does not know', 'Registo de motorista, Ver o estado do registo', { driverStatus: 'Archived' as User['driverStatus'] }],
+    [
+      'in a state the app does not know',
+      'Registo de motorista, Ver o estado do registo',
+      { driverStatus: 'Archived' as User['driverStatus'] },
+    ],
   ])('a user %s sees the driver entry "%s"', async (_case, label, status) => {
     await openProfile(aUser(status));
     expect(screen.getByRole('button', { name: label })).toBeTruthy();
@@ -155,7 +159,12 @@ describe('editing the name', () => {
 
   it.each([
     ['one letter after trimming', '  A ', null, MESSAGE_NAME_MISSING],
-    ["the server's message", 'Ana Maria', apiFailure('O nome deve ter entre 2 e 60 caracteres.', 400), 'O nome deve ter entre 2 e 60 caracteres.'],
+    [
+      "the server's message",
+      'Ana Maria',
+      apiFailure('O nome deve ter entre 2 e 60 caracteres.', 400),
+      'O nome deve ter entre 2 e 60 caracteres.',
+    ],
     ['the fallback for a failure without one', 'Ana Maria', apiFailure(''), MESSAGE_SAVE_FAILED],
   ])('%s shows an error under the field and editing goes on', async (_case, typed, failure, message) => {
     const updateName = jest.spyOn(authApi, 'updateName');

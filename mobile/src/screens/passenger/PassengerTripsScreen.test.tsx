@@ -50,7 +50,12 @@ describe('the running trip', () => {
   it.each<[string, string, string, Partial<PassengerTrip>]>([
     ['on board with an estimate', 'VIAGEM EM CURSO', 'Chega ao destino em 12 min', { status: 'OnBoard', minutesToDestination: 12 }],
     ['on board without an estimate', 'VIAGEM EM CURSO', 'Em viagem', { status: 'OnBoard', minutesToDestination: null }],
-    ['waiting with an arriving chapa', 'À ESPERA DO CHAPA', 'Próximo chapa: a chegar', { approaching: [anApproachingVehicle({ etaMinutes: 1 })] }],
+    [
+      'waiting with an arriving chapa',
+      'À ESPERA DO CHAPA',
+      'Próximo chapa: a chegar',
+      { approaching: [anApproachingVehicle({ etaMinutes: 1 })] },
+    ],
     ['waiting without chapas', 'À ESPERA DO CHAPA', 'Ainda sem chapas a caminho', { approaching: [] }],
   ])('%s reads "%s" / "%s"', async (_, label, time, overrides) => {
     serve(aPassengerTrip({ id: 'now', ...overrides }), []);
@@ -66,9 +71,7 @@ describe('the running trip', () => {
     serve(aPassengerTrip({ id: 'now', status }), []);
     const { stack } = openList();
     fireEvent.press(await screen.findByRole('button', { name: 'Ver detalhes' }));
-    await waitFor(() =>
-      expect(stack()).toEqual([{ name: 'PassengerTabs' }, { name: target, params: { passengerTripId: 'now' } }]),
-    );
+    await waitFor(() => expect(stack()).toEqual([{ name: 'PassengerTabs' }, { name: target, params: { passengerTripId: 'now' } }]));
   });
 
   it('being the only trip leaves the history empty, with the way to plan one', async () => {
@@ -124,9 +127,7 @@ describe('the history', () => {
     const { stack } = openList();
     await screen.findByText('A → B');
     fireEvent.press(row({ originName, destinationName }));
-    await waitFor(() =>
-      expect(stack()).toEqual([{ name: 'PassengerTabs' }, { name: target, params: { passengerTripId: id } }]),
-    );
+    await waitFor(() => expect(stack()).toEqual([{ name: 'PassengerTabs' }, { name: target, params: { passengerTripId: id } }]));
   });
 
   it('a cancelled row leads nowhere', async () => {

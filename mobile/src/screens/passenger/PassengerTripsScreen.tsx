@@ -77,7 +77,9 @@ export function PassengerTripsScreen() {
             />
           </EmptyState>
         )}
-        {history?.map((item) => <HistoryRow key={item.id} item={item} onPress={() => openTrip(item)} />)}
+        {history?.map((item) => (
+          <HistoryRow key={item.id} item={item} onPress={() => openTrip(item)} />
+        ))}
       </RefreshableScrollView>
     </View>
   );
@@ -113,10 +115,7 @@ function ActiveTripCard({ trip, onOpen }: { trip: PassengerTrip; onOpen: () => v
 function HistoryRow({ item, onPress }: { item: PassengerTripListItem; onPress: () => void }) {
   const badge = tripBadge(item);
   const names = `${item.originName} → ${item.destinationName}`;
-  const duration =
-    item.durationMinutes === null || item.durationMinutes === undefined
-      ? ''
-      : ` · ${formatDuration(item.durationMinutes)}`;
+  const duration = item.durationMinutes === null || item.durationMinutes === undefined ? '' : ` · ${formatDuration(item.durationMinutes)}`;
   const detail = `${item.routeCode} · ${formatDateTime(item.createdAt)}${duration}`;
   const tone = badge.tone === 'grey' ? colors.textSecondary : colors.teal;
   return (

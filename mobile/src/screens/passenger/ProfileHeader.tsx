@@ -103,7 +103,15 @@ export function ProfileHeader({ icon, accent, badge }: Props) {
 
 const styles = StyleSheet.create({
   root: { alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.lg },
-  avatar: { width: 88, height: 88, borderRadius: 44, borderWidth: 2, alignItems: 'center', justifyContent: 'center', marginBottom: spacing.sm },
+  avatar: {
+    width: 88,
+    height: 88,
+    borderRadius: 44,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: spacing.sm,
+  },
   // A name too long for one line wraps centred, clear of the screen's edges, with the pencil beside it.
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, maxWidth: '100%', paddingHorizontal: spacing.lg },
   name: { flexShrink: 1, fontSize: 24, fontWeight: '800', color: colors.text, textAlign: 'center' },

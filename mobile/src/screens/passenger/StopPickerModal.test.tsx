@@ -42,13 +42,7 @@ describe('searchStops', () => {
 
   it('orders equal distances, and everything without a position, by name in the locale collation', () => {
     // Plain code-point order would put "Baixa" before "alto Maé" and "Águas Quentes" last.
-    expect(names(searchStops(ALL, '', null, null))).toEqual([
-      'Águas Quentes',
-      'alto Maé',
-      'Baixa',
-      'Museu',
-      'Praça dos Trabalhadores',
-    ]);
+    expect(names(searchStops(ALL, '', null, null))).toEqual(['Águas Quentes', 'alto Maé', 'Baixa', 'Museu', 'Praça dos Trabalhadores']);
     expect(names(searchStops([alto, aguas], '', HERE, null))).toEqual(['Águas Quentes', 'alto Maé']);
   });
 

@@ -48,21 +48,10 @@ export function searchStops(
 }
 
 /** Full-screen sheet in which the passenger searches a stop and picks it. */
-export function StopPickerModal({
-  visible,
-  title,
-  stops,
-  userLocation,
-  excludeStopId,
-  onSelect,
-  onClose,
-}: StopPickerModalProps) {
+export function StopPickerModal({ visible, title, stops, userLocation, excludeStopId, onSelect, onClose }: StopPickerModalProps) {
   // Kept while the sheet is closed, so the next opening shows the same search.
   const [query, setQuery] = useState('');
-  const matches = useMemo(
-    () => searchStops(stops, query, userLocation, excludeStopId),
-    [stops, query, userLocation, excludeStopId],
-  );
+  const matches = useMemo(() => searchStops(stops, query, userLocation, excludeStopId), [stops, query, userLocation, excludeStopId]);
 
   const select = (stop: BusStop) => {
     setQuery('');
@@ -73,13 +62,7 @@ export function StopPickerModal({
     <Modal visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose}>
       <SafeAreaView style={styles.root}>
         <View style={styles.header}>
-          <Pressable
-            onPress={onClose}
-            accessibilityRole="button"
-            accessibilityLabel="Fechar"
-            hitSlop={8}
-            style={styles.close}
-          >
+          <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Fechar" hitSlop={8} style={styles.close}>
             <Icon name="close" size={26} color={colors.text} />
           </Pressable>
           <Text style={styles.title} numberOfLines={1} accessibilityRole="header">

@@ -57,9 +57,7 @@ describe('following the status', () => {
     await act(async () => {
       jest.advanceTimersByTime(5000);
     });
-    await waitFor(() =>
-      expect(stack()).toEqual([{ name: 'PassengerTabs' }, { name: 'TripComplete', params: { passengerTripId: 'p1' } }]),
-    );
+    await waitFor(() => expect(stack()).toEqual([{ name: 'PassengerTabs' }, { name: 'TripComplete', params: { passengerTripId: 'p1' } }]));
   });
 
   it('leaves by the back arrow without touching the trip', async () => {
@@ -109,9 +107,7 @@ describe('the sheet', () => {
     get.mockResolvedValue(waiting());
     openTracking();
     expect(await screen.findByText('À espera de um chapa')).toBeTruthy();
-    expect(
-      screen.getByText('Ainda não há nenhum chapa 47 a caminho de Praça dos Trabalhadores. Avisamos quando houver.'),
-    ).toBeTruthy();
+    expect(screen.getByText('Ainda não há nenhum chapa 47 a caminho de Praça dos Trabalhadores. Avisamos quando houver.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Já embarquei' })).toBeDisabled();
     expect(lastMapProps().fitCoordinates).toEqual([{ latitude: -25.9692, longitude: 32.5732 }]);
   });
@@ -181,9 +177,7 @@ describe('boarding', () => {
     board.mockResolvedValue({ ...withChapa(), status: 'OnBoard' });
     const { stack } = openTracking();
     fireEvent.press(await screen.findByRole('button', { name: 'Já embarquei' }));
-    await waitFor(() =>
-      expect(stack()).toEqual([{ name: 'PassengerTabs' }, { name: 'TripProgress', params: { passengerTripId: 'p1' } }]),
-    );
+    await waitFor(() => expect(stack()).toEqual([{ name: 'PassengerTabs' }, { name: 'TripProgress', params: { passengerTripId: 'p1' } }]));
     expect(board).toHaveBeenCalledWith('p1');
     expect(get).toHaveBeenCalledTimes(1);
   });

@@ -16,7 +16,16 @@ import { colors, radius, spacing } from '../../ui/theme';
 import { useIsOpen } from '../../ui/useIsOpen';
 import { tripLoadingPage, useFollowedTrip } from './followTrip';
 import { useValueFor } from '../../ui/useValueFor';
-import { arrivalLead, followingText, plateAndDistanceText, seatsText, waitingFitCoordinates, waitingFitKey, waitingMarkers, waitingRouteLine } from './trackingView';
+import {
+  arrivalLead,
+  followingText,
+  plateAndDistanceText,
+  seatsText,
+  waitingFitCoordinates,
+  waitingFitKey,
+  waitingMarkers,
+  waitingRouteLine,
+} from './trackingView';
 import { waitingMoveFor } from './tripStatus';
 import { failureMessage } from '../../core/client';
 
@@ -69,12 +78,7 @@ export function TrackingScreen({ navigation, route }: Props) {
 
   const cancel = async () => {
     if (busyRef.current !== null) return;
-    const confirmed = await confirmAsync(
-      'Deixar de esperar?',
-      'O motorista deixa de o contar nesta paragem.',
-      'Deixar de esperar',
-      true,
-    );
+    const confirmed = await confirmAsync('Deixar de esperar?', 'O motorista deixa de o contar nesta paragem.', 'Deixar de esperar', true);
     if (!confirmed || !isOpen.current || busyRef.current !== null) return;
     startAction('cancelling');
     try {
@@ -95,11 +99,7 @@ export function TrackingScreen({ navigation, route }: Props) {
 
   return (
     <View style={styles.root}>
-      <AppHeader
-        title={`${trip.route.code} → ${trip.towards}`}
-        subtitle={`À espera em ${trip.origin.name}`}
-        showBack
-      />
+      <AppHeader title={`${trip.route.code} → ${trip.towards}`} subtitle={`À espera em ${trip.origin.name}`} showBack />
       <View style={styles.mapArea}>
         <VelundaMapView markers={markers} polylines={polylines} fitCoordinates={fitCoordinates} />
         <View style={styles.floatingCard}>

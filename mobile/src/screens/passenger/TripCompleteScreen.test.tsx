@@ -132,9 +132,7 @@ describe('leaving', () => {
     get.mockResolvedValue(finished());
     const { stack } = openSummary();
     fireEvent.press(await screen.findByRole('link', { name: 'Voltar a fazer esta viagem' }));
-    await waitFor(() =>
-      expect(stack()).toEqual([{ name: 'PassengerTabs' }, { name: 'ChooseRoute', params: { destinationStopId: 's6' } }]),
-    );
+    await waitFor(() => expect(stack()).toEqual([{ name: 'PassengerTabs' }, { name: 'ChooseRoute', params: { destinationStopId: 's6' } }]));
     expect(await screen.findByText('ChooseRoute {"destinationStopId":"s6"}')).toBeTruthy();
   });
 });

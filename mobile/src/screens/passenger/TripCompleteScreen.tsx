@@ -27,7 +27,6 @@ function stopsTravelled(trip: PassengerTrip): number {
   return Math.max(1, trip.stops.length - 1);
 }
 
-
 export function TripCompleteScreen({ navigation, route }: Props) {
   const { passengerTripId } = route.params;
   const insets = useSafeAreaInsets();
@@ -77,24 +76,16 @@ export function TripCompleteScreen({ navigation, route }: Props) {
   if (!trip) {
     return (
       <View style={[styles.centred, { paddingTop: insets.top }]}>
-        {loadError !== null ? (
-          <ErrorBanner message={loadError} onRetry={() => void load()} />
-        ) : (
-          <LoadingView />
-        )}
+        {loadError !== null ? <ErrorBanner message={loadError} onRetry={() => void load()} /> : <LoadingView />}
       </View>
     );
   }
 
   const when = formatDateTime(trip.boardedAt ?? trip.createdAt);
-  const duration =
-    trip.durationMinutes === null || trip.durationMinutes === undefined ? '—' : formatDuration(trip.durationMinutes);
+  const duration = trip.durationMinutes === null || trip.durationMinutes === undefined ? '—' : formatDuration(trip.durationMinutes);
 
   return (
-    <ScrollView
-      style={styles.root}
-      contentContainerStyle={[styles.content, { paddingTop: insets.top + spacing.xl }]}
-    >
+    <ScrollView style={styles.root} contentContainerStyle={[styles.content, { paddingTop: insets.top + spacing.xl }]}>
       <View style={styles.hero}>
         <View style={styles.pinCircle}>
           <Icon name="location" size={48} color={colors.teal} />
@@ -145,11 +136,7 @@ export function TripCompleteScreen({ navigation, route }: Props) {
                 onPress={() => setStars(value)}
                 hitSlop={6}
               >
-                <Icon
-                  name={filled ? 'star' : 'star-outline'}
-                  size={36}
-                  color={filled ? colors.orange : colors.textMuted}
-                />
+                <Icon name={filled ? 'star' : 'star-outline'} size={36} color={filled ? colors.orange : colors.textMuted} />
               </Pressable>
             );
           })}
@@ -171,20 +158,14 @@ export function TripCompleteScreen({ navigation, route }: Props) {
         )}
       </Card>
 
-      <PrimaryButton
-        title="Voltar ao início"
-        onPress={() => navigation.reset({ index: 0, routes: [{ name: 'PassengerTabs' }] })}
-      />
+      <PrimaryButton title="Voltar ao início" onPress={() => navigation.reset({ index: 0, routes: [{ name: 'PassengerTabs' }] })} />
       <Pressable
         accessibilityRole="link"
         accessibilityLabel="Voltar a fazer esta viagem"
         onPress={() =>
           navigation.reset({
             index: 1,
-            routes: [
-              { name: 'PassengerTabs' },
-              { name: 'ChooseRoute', params: { destinationStopId: trip.destination.id } },
-            ],
+            routes: [{ name: 'PassengerTabs' }, { name: 'ChooseRoute', params: { destinationStopId: trip.destination.id } }],
           })
         }
         style={styles.link}

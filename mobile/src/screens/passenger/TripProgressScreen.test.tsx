@@ -52,9 +52,7 @@ describe('the ride', () => {
     expect(screen.getByText('PREVISTO 3 MIN')).toHaveStyle({ color: colors.teal });
     expect(screen.getByText('Paragem 3')).toHaveStyle({ color: colors.primary });
     expect(screen.getByText('PREVISTO 6 MIN')).not.toHaveStyle({ color: colors.teal });
-    expect(
-      screen.getByText('Paragem 5  (destino)', { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) }),
-    ).toBeTruthy();
+    expect(screen.getByText('Paragem 5  (destino)', { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) })).toBeTruthy();
   });
 
   it('with every stop passed has no current stop', async () => {

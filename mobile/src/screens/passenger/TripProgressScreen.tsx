@@ -19,7 +19,16 @@ import { useIsOpen } from '../../ui/useIsOpen';
 import { tripLoadingPage, useFollowedTrip } from './followTrip';
 import { useValueFor } from '../../ui/useValueFor';
 import type { StopState } from './tripProgressView';
-import { journeyCoordinates, journeyKey, rideMarkers, rideSegments, rideSubtitle, rideTimeLeft, stopStates, stopsRemainingText } from './tripProgressView';
+import {
+  journeyCoordinates,
+  journeyKey,
+  rideMarkers,
+  rideSegments,
+  rideSubtitle,
+  rideTimeLeft,
+  stopStates,
+  stopsRemainingText,
+} from './tripProgressView';
 import { ridingMoveFor } from './tripStatus';
 import { failureMessage } from '../../core/client';
 
@@ -75,11 +84,7 @@ export function TripProgressScreen({ navigation, route }: Props) {
 
   return (
     <View style={styles.root}>
-      <AppHeader
-        title={`Em viagem · ${trip.route.code} → ${trip.towards}`}
-        subtitle={rideSubtitle(trip)}
-        showBack
-      />
+      <AppHeader title={`Em viagem · ${trip.route.code} → ${trip.towards}`} subtitle={rideSubtitle(trip)} showBack />
       <View style={styles.mapBand}>
         <VelundaMapView markers={markers} polylines={journey.line} fitCoordinates={journey.coordinates} />
       </View>

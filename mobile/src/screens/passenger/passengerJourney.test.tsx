@@ -62,8 +62,8 @@ async function driverPhone(baseUrl: string, code: string) {
   return {
     routeId: route.id,
     async startTrip(): Promise<string> {
-      return (await http.post<{ tripId: string }>('/trips/start', { routeId: route.id, isReverse: false, currentPassengers: 0 }))
-        .data.tripId;
+      return (await http.post<{ tripId: string }>('/trips/start', { routeId: route.id, isReverse: false, currentPassengers: 0 })).data
+        .tripId;
     },
     async drive(tripId: string, position: { latitude: number; longitude: number }): Promise<ActiveTrip> {
       return (await http.post<ActiveTrip>(`/trips/${tripId}/location`, { ...position, heading: 0 })).data;

@@ -12,9 +12,6 @@ export function tripBadge(item: Pick<PassengerTripListItem, 'status' | 'rating'>
 }
 
 /** Trips listed under the history: all but the running one, in the server's order. */
-export function historyOf(
-  trips: readonly PassengerTripListItem[],
-  activeTripId: string | null,
-): PassengerTripListItem[] {
+export function historyOf(trips: readonly PassengerTripListItem[], activeTripId: string | null): PassengerTripListItem[] {
   return activeTripId === null ? [...trips] : trips.filter((trip) => trip.id !== activeTripId);
 }

@@ -90,7 +90,11 @@ it('offers the last destination as a recent one, and says when no route links tw
   // A trip to Baixa, called off at once, makes Baixa the latest destination.
   const [option] = await routesApi.options(stopNamed('Alto Maé').id, stopNamed('Baixa').id);
   if (!option) throw new Error('the seeded network links Alto Maé and Baixa');
-  const earlier = await passengerTripsApi.create({ routeId: option.routeId, originStopId: option.from.id, destinationStopId: option.to.id });
+  const earlier = await passengerTripsApi.create({
+    routeId: option.routeId,
+    originStopId: option.from.id,
+    destinationStopId: option.to.id,
+  });
   await passengerTripsApi.cancel(earlier.id);
 
   renderInStack('ChooseRoute', ChooseRouteScreen);

@@ -11,7 +11,8 @@ describe('waiting', () => {
     const markers = waitingMarkers(
       aPassengerTrip({
         route,
-        approaching: [anApproachingVehicle({ tripId: 't9', plateNumber: 'ABC-1', etaMinutes: 1, freeSeats: 3 })] }),
+        approaching: [anApproachingVehicle({ tripId: 't9', plateNumber: 'ABC-1', etaMinutes: 1, freeSeats: 3 })],
+      }),
     );
     expect(markers.map((marker) => [marker.id, marker.kind, marker.color, marker.title, marker.description])).toEqual([
       ['stop-stop-1', 'busStop', colors.orange, 'Praça dos Trabalhadores (partida)', undefined],

@@ -19,16 +19,14 @@ export function waitingMarkers(trip: PassengerTrip): MapMarker[] {
     if (stop.id === trip.destination.id) return { ...base, color: colors.primary, title: `${stop.name} (destino)` };
     return { ...base, title: stop.name };
   });
-  const vehicles = trip.approaching.map(
-    (vehicle): MapMarker => ({
-      id: `vehicle-${vehicle.tripId}`,
-      kind: 'vehicle',
-      color: trip.route.color,
-      coordinate: coordinateOf(vehicle),
-      title: `${trip.route.code} · ${vehicle.plateNumber}`,
-      description: `Chega em ${formatEta(vehicle.etaMinutes)} · ${vehicle.freeSeats} lugares livres`,
-    }),
-  );
+  const vehicles = trip.approaching.map((vehicle): MapMarker => ({
+    id: `vehicle-${vehicle.tripId}`,
+    kind: 'vehicle',
+    color: trip.route.color,
+    coordinate: coordinateOf(vehicle),
+    title: `${trip.route.code} · ${vehicle.plateNumber}`,
+    description: `Chega em ${formatEta(vehicle.etaMinutes)} · ${vehicle.freeSeats} lugares livres`,
+  }));
   return [...stops, ...vehicles];
 }
 

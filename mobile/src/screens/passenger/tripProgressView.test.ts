@@ -1,14 +1,23 @@
 import type { PassengerTrip, PassengerTripStop, PassengerTripVehicle } from '../../api/records';
 import { colors } from '../../ui/theme';
 import { aBusStop, aPassengerTrip } from '../../../test/builders';
-import { currentStopIndex, rideMarkers, rideSegments, rideSubtitle, rideTimeLeft, stopStates, stopsRemainingText } from './tripProgressView';
+import {
+  currentStopIndex,
+  rideMarkers,
+  rideSegments,
+  rideSubtitle,
+  rideTimeLeft,
+  stopStates,
+  stopsRemainingText,
+} from './tripProgressView';
 
 /** A ride of `count` stops of which the first `passed` are behind the chapa. */
 function rideStops(count: number, passed: number): PassengerTripStop[] {
   return Array.from({ length: count }, (_, index) => ({
     ...aBusStop({ id: `s${index + 1}`, name: `Paragem ${index + 1}`, latitude: -25.96 - index / 100 }),
     passed: index < passed,
-    etaMinutes: (index + 1) * 3 }));
+    etaMinutes: (index + 1) * 3,
+  }));
 }
 
 describe('the ride', () => {
@@ -57,7 +66,8 @@ describe('the ride', () => {
       status: 'OnBoard',
       stops: [...stops.slice(0, 3), { ...stops[3]!, passed: false }],
       destination: aBusStop({ id: 's3', name: 'Paragem 3' }),
-      vehicle: { latitude: -25.97, longitude: 32.58, plateNumber: 'MMM-1', isLive: false } });
+      vehicle: { latitude: -25.97, longitude: 32.58, plateNumber: 'MMM-1', isLive: false },
+    });
     const markers = rideMarkers(trip);
     expect(markers.map((marker) => [marker.id, marker.color, marker.description])).toEqual([
       ['stop-s1', colors.textMuted, 'Já passou'],

@@ -53,8 +53,7 @@ export function journeyKey(trip: PassengerTrip | null): string | null {
 
 export function rideMarkers(trip: PassengerTrip): MapMarker[] {
   const stops = trip.stops.map((stop): MapMarker => {
-    const color =
-      stop.id === trip.destination.id ? colors.primary : stop.passed ? colors.textMuted : undefined;
+    const color = stop.id === trip.destination.id ? colors.primary : stop.passed ? colors.textMuted : undefined;
     return {
       id: `stop-${stop.id}`,
       kind: 'busStop',

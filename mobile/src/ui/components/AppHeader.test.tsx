@@ -28,7 +28,10 @@ const Below = () => <Text>Below</Text>;
 const Inbox = () => <Text>Inbox</Text>;
 
 /** The header on a screen above "Below", with "Notifications" reachable. */
-async function renderHeaderScreen(props: ComponentProps<typeof AppHeader>, { user = ana, unread = 0 }: { user?: User | null; unread?: number } = {}) {
+async function renderHeaderScreen(
+  props: ComponentProps<typeof AppHeader>,
+  { user = ana, unread = 0 }: { user?: User | null; unread?: number } = {},
+) {
   jest.mocked(notificationsApi.unreadCount).mockResolvedValue(unread);
   const HeaderScreen = () => <AppHeader {...props} />;
   render(

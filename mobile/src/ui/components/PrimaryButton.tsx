@@ -46,13 +46,7 @@ export function PrimaryButton({ title, onPress, variant = 'primary', icon, disab
       accessibilityState={{ disabled, busy: loading }}
       disabled={inactive}
       onPress={inactive ? undefined : onPress}
-      style={({ pressed }) => [
-        styles.button,
-        { backgroundColor: ground },
-        outline && styles.outline,
-        pressed && styles.pressed,
-        style,
-      ]}
+      style={({ pressed }) => [styles.button, { backgroundColor: ground }, outline && styles.outline, pressed && styles.pressed, style]}
     >
       {loading ? (
         <ActivityIndicator size="small" color={foreground} />

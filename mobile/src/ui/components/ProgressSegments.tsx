@@ -15,11 +15,7 @@ export function ProgressSegments({ total, filled, color = colors.teal, height = 
   return (
     <View style={styles.row} testID="progress-segments">
       {Array.from({ length: count }, (_, i) => (
-        <View
-          key={i}
-          testID="progress-segment"
-          style={[styles.segment, { height, backgroundColor: i < filled ? color : colors.border }]}
-        />
+        <View key={i} testID="progress-segment" style={[styles.segment, { height, backgroundColor: i < filled ? color : colors.border }]} />
       ))}
     </View>
   );

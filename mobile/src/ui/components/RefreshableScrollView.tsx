@@ -31,12 +31,7 @@ export function RefreshableScrollView({ onRefresh, contentContainerStyle, childr
     <ScrollView
       contentContainerStyle={contentContainerStyle}
       refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={() => void refresh()}
-          colors={[colors.orange]}
-          tintColor={colors.orange}
-        />
+        <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[colors.orange]} tintColor={colors.orange} />
       }
     >
       {children}

@@ -105,7 +105,11 @@ describe('ErrorBanner', () => {
     const onRetry = jest.fn();
     render(<ErrorBanner message="Sem ligação ao servidor. Verifique a sua internet." onRetry={onRetry} />);
     // The banner is not one accessible element (its retry link stays reachable), so it is found by its role prop.
-    expect(screen.UNSAFE_getByProps({ accessibilityRole: 'alert' }).findByProps({ children: 'Sem ligação ao servidor. Verifique a sua internet.' })).toBeTruthy();
+    expect(
+      screen
+        .UNSAFE_getByProps({ accessibilityRole: 'alert' })
+        .findByProps({ children: 'Sem ligação ao servidor. Verifique a sua internet.' }),
+    ).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Tentar de novo' }));
     expect(onRetry).toHaveBeenCalledTimes(1);
   });

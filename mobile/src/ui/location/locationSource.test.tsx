@@ -1,12 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 
-import {
-  PERMISSION_REFUSED_ERROR,
-  START_FAILED_ERROR,
-  START_TIMEOUT_ERROR,
-  createLocationSource,
-} from './locationSource';
+import { PERMISSION_REFUSED_ERROR, START_FAILED_ERROR, START_TIMEOUT_ERROR, createLocationSource } from './locationSource';
 import type { UserLocationState } from './locationSource';
 import * as positionService from './positionService';
 import { isLocationUnavailableOnWeb, useUserLocation } from './useUserLocation';
@@ -40,9 +35,7 @@ function grantPermission() {
 }
 
 function refusePermission() {
-  requestPermission.mockResolvedValue(
-    permissionAnswer('denied') as Awaited<ReturnType<typeof Location.requestForegroundPermissionsAsync>>,
-  );
+  requestPermission.mockResolvedValue(permissionAnswer('denied') as Awaited<ReturnType<typeof Location.requestForegroundPermissionsAsync>>);
 }
 
 beforeEach(() => {
@@ -265,8 +258,7 @@ describe('the shared location source', () => {
   });
 
   it('starts again in the mode wanted once a start ends after the count changed', async () => {
-    let answer: (value: Awaited<ReturnType<typeof Location.requestForegroundPermissionsAsync>>) => void =
-      () => undefined;
+    let answer: (value: Awaited<ReturnType<typeof Location.requestForegroundPermissionsAsync>>) => void = () => undefined;
     requestPermission.mockReturnValueOnce(
       new Promise((resolve) => {
         answer = resolve;
@@ -279,9 +271,7 @@ describe('the shared location source', () => {
     source.subscribe(home.listener, false);
     leaveTracker();
 
-    answer(
-      permissionAnswer('granted') as Awaited<ReturnType<typeof Location.requestForegroundPermissionsAsync>>,
-    );
+    answer(permissionAnswer('granted') as Awaited<ReturnType<typeof Location.requestForegroundPermissionsAsync>>);
     await flush();
     expect(watches.map((watch) => watch.options)).toEqual([HIGH, BALANCED]);
     expect(runningWatches().map((watch) => watch.options)).toEqual([BALANCED]);
@@ -293,8 +283,7 @@ describe('the shared location source', () => {
     await flush();
     expect(runningWatches().map((watch) => watch.options)).toEqual([BALANCED]);
 
-    let answer: (value: Awaited<ReturnType<typeof Location.requestForegroundPermissionsAsync>>) => void =
-      () => undefined;
+    let answer: (value: Awaited<ReturnType<typeof Location.requestForegroundPermissionsAsync>>) => void = () => undefined;
     requestPermission.mockReturnValueOnce(
       new Promise((resolve) => {
         answer = resolve;
@@ -322,7 +311,7 @@ describe('the shared location source', () => {
 });
 
 describe('useUserLocation', () => {
-  it("gives each screen its copy of the shared position, high accuracy only while the tracker is open", async () => {
+  it('gives each screen its copy of the shared position, high accuracy only while the tracker is open', async () => {
     const home = renderHook(() => useUserLocation());
     expect(home.result.current).toEqual({ location: null, heading: null, isLoading: true, error: null });
     await act(flush);

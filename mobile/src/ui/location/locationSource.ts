@@ -31,10 +31,8 @@ export type LocationSource = {
 export const START_TIMEOUT_MS = 15000;
 export const STOP_DELAY_MS = 3000;
 
-export const START_TIMEOUT_ERROR =
-  'Não conseguimos obter a sua localização. Verifique se o GPS está ligado.';
-export const PERMISSION_REFUSED_ERROR =
-  'Permissão de localização recusada. Ative-a nas definições para ver a sua posição.';
+export const START_TIMEOUT_ERROR = 'Não conseguimos obter a sua localização. Verifique se o GPS está ligado.';
+export const PERMISSION_REFUSED_ERROR = 'Permissão de localização recusada. Ative-a nas definições para ver a sua posição.';
 export const START_FAILED_ERROR = 'Não foi possível obter a sua localização.';
 
 export const INITIAL_LOCATION_STATE: UserLocationState = {
@@ -45,7 +43,6 @@ export const INITIAL_LOCATION_STATE: UserLocationState = {
 };
 
 type Subscriber = { listener: LocationListener; highAccuracy: boolean };
-
 
 /**
  * One position watch shared by every screen: reference-counted, in high accuracy while any

@@ -23,20 +23,14 @@ export async function requestForegroundPermission(): Promise<boolean> {
 }
 
 /** Starts a position watch in the given mode; completes once the service has started it. */
-export async function watchPosition(
-  mode: WatchMode,
-  onFix: (fix: PositionFix) => void,
-): Promise<PositionWatch> {
-  const subscription = await Location.watchPositionAsync(
-    { accuracy: ACCURACY[mode], ...WATCH_MODES[mode] },
-    (location) => {
-      onFix({
-        latitude: location.coords.latitude,
-        longitude: location.coords.longitude,
-        heading: location.coords.heading,
-      });
-    },
-  );
+export async function watchPosition(mode: WatchMode, onFix: (fix: PositionFix) => void): Promise<PositionWatch> {
+  const subscription = await Location.watchPositionAsync({ accuracy: ACCURACY[mode], ...WATCH_MODES[mode] }, (location) => {
+    onFix({
+      latitude: location.coords.latitude,
+      longitude: location.coords.longitude,
+      heading: location.coords.heading,
+    });
+  });
   fixHandlers.add(onFix);
   return {
     remove: () => {

@@ -37,10 +37,7 @@ export async function requestForegroundPermission(): Promise<boolean> {
   });
 }
 
-export async function watchPosition(
-  mode: WatchMode,
-  onFix: (fix: PositionFix) => void,
-): Promise<PositionWatch> {
+export async function watchPosition(mode: WatchMode, onFix: (fix: PositionFix) => void): Promise<PositionWatch> {
   const source = geolocation();
   const watchId = source.watchPosition(
     (position) => {

@@ -8,15 +8,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from '../icons/Icon';
 import { control, divIcon, latLngBounds, point } from 'leaflet';
 import type { LatLngBoundsExpression, LatLngTuple, Map as LeafletInstance } from 'leaflet';
-import {
-  CircleMarker,
-  MapContainer,
-  Marker,
-  Polyline,
-  Popup,
-  TileLayer,
-  useMap,
-} from 'react-leaflet';
+import { CircleMarker, MapContainer, Marker, Polyline, Popup, TileLayer, useMap } from 'react-leaflet';
 
 import type { Coordinate } from '../format';
 import { colors } from '../theme';
@@ -88,14 +80,8 @@ function markerIcon(marker: MapMarker) {
 function MarkerItem({ marker, onPress }: { marker: MapMarker; onPress?: (id: string) => void }) {
   const { id, kind, color, coordinate, title, description } = marker;
   const { latitude, longitude } = coordinate;
-  const icon = useMemo(
-    () => markerIcon({ id, kind, color, coordinate: { latitude, longitude } }),
-    [id, kind, color, latitude, longitude],
-  );
-  const eventHandlers = useMemo(
-    () => (onPress ? { click: () => onPress(id) } : undefined),
-    [onPress, id],
-  );
+  const icon = useMemo(() => markerIcon({ id, kind, color, coordinate: { latitude, longitude } }), [id, kind, color, latitude, longitude]);
+  const eventHandlers = useMemo(() => (onPress ? { click: () => onPress(id) } : undefined), [onPress, id]);
   return (
     <Marker position={[latitude, longitude]} icon={icon} title={title} eventHandlers={eventHandlers}>
       {title || description ? (

@@ -30,8 +30,7 @@ jest.mock('react-native-maps', () => {
       return React.createElement(View, { testID: 'map', ...this.props });
     }
   }
-  const Marker = (props: { identifier?: string }) =>
-    React.createElement(View, { testID: `marker:${props.identifier ?? ''}`, ...props });
+  const Marker = (props: { identifier?: string }) => React.createElement(View, { testID: `marker:${props.identifier ?? ''}`, ...props });
   const Polyline = (props: object) => React.createElement(View, { testID: 'polyline', ...props });
   const UrlTile = (props: object) => React.createElement(View, { testID: 'tiles', ...props });
   return { __esModule: true, default: MapView, Marker, Polyline, UrlTile, fitToCoordinates, animateCamera };
@@ -44,9 +43,7 @@ jest.mock('expo-constants', () => {
 });
 const built = jest.requireMock<{ built: { expoConfig: ExpoConfig | null } }>('expo-constants').built;
 
-const maps = jest.requireMock<{ fitToCoordinates: jest.Mock; animateCamera: jest.Mock }>(
-  'react-native-maps',
-);
+const maps = jest.requireMock<{ fitToCoordinates: jest.Mock; animateCamera: jest.Mock }>('react-native-maps');
 
 beforeEach(() => {
   maps.fitToCoordinates.mockClear();
@@ -175,9 +172,8 @@ describe('VelundaMapView', () => {
     // app.config.js as a build runs it, with only the given build settings.
     function buildWith(settings: Record<string, string>) {
       const appJson = jest.requireActual<{ expo: ExpoConfig }>('../../../app.json');
-      const makeConfig = jest.requireActual<(context: { config: ExpoConfig }, env: Record<string, string>) => ExpoConfig>(
-        '../../../app.config.js',
-      );
+      const makeConfig =
+        jest.requireActual<(context: { config: ExpoConfig }, env: Record<string, string>) => ExpoConfig>('../../../app.config.js');
       built.expoConfig = makeConfig({ config: appJson.expo }, settings);
       return built.expoConfig;
     }
@@ -222,7 +218,10 @@ describe('VelundaMapView', () => {
     });
 
     it('with a map key keeps the platform map as it is', () => {
-      const config = buildWith({ VELUNDA_GOOGLE_MAPS_API_KEY: 'key-from-the-build', VELUNDA_MAP_TILE_URL: 'https://tiles.example.org/{z}/{x}/{y}.png' });
+      const config = buildWith({
+        VELUNDA_GOOGLE_MAPS_API_KEY: 'key-from-the-build',
+        VELUNDA_MAP_TILE_URL: 'https://tiles.example.org/{z}/{x}/{y}.png',
+      });
       expect(config.android?.config?.googleMaps?.apiKey).toBe('key-from-the-build');
       const { map } = renderMap();
       expect(map().props.mapType).toBe('standard');
@@ -247,9 +246,7 @@ describe('VelundaMapView', () => {
       // A redraw with the same position is no new position.
       rerender(<VelundaMapView followUserLocation userLocation={{ ...positions[2]! }} />);
 
-      expect(maps.animateCamera.mock.calls).toEqual(
-        positions.map((center) => [{ center, zoom: 16 }, { duration: 600 }]),
-      );
+      expect(maps.animateCamera.mock.calls).toEqual(positions.map((center) => [{ center, zoom: 16 }, { duration: 600 }]));
     });
 
     it('does not move the camera for new positions when not following', () => {

@@ -111,9 +111,7 @@ export function VelundaMapView({
         mapType={base === 'tiles' ? 'none' : 'standard'}
         onMapReady={() => setIsReady(true)}
       >
-        {drawnTiles !== null ? (
-          <UrlTile urlTemplate={drawnTiles.url} maximumZ={MAP_MAX_ZOOM} shouldReplaceMapContent />
-        ) : null}
+        {drawnTiles !== null ? <UrlTile urlTemplate={drawnTiles.url} maximumZ={MAP_MAX_ZOOM} shouldReplaceMapContent /> : null}
         {markers.map((marker) => (
           <Marker
             key={marker.id}

@@ -78,10 +78,7 @@ export function polylineColor(line: MapPolyline): string {
 }
 
 /** The region the map opens on: around the user when known, else the fallback. */
-export function openingRegion(
-  userLocation: Coordinate | null | undefined,
-  fallbackRegion: MapRegion,
-): MapRegion {
+export function openingRegion(userLocation: Coordinate | null | undefined, fallbackRegion: MapRegion): MapRegion {
   if (!userLocation) return fallbackRegion;
   return {
     latitude: userLocation.latitude,

@@ -10,7 +10,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('driver_trips').addColumn('anchor_latitude', 'double precision').execute();
   await db.schema.alterTable('driver_trips').addColumn('anchor_longitude', 'double precision').execute();
   await db.schema.alterTable('driver_trips').addColumn('anchor_at', 'text').execute();
-  await db.schema.alterTable('driver_trips').addColumn('offset_km', 'double precision', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('driver_trips')
+    .addColumn('offset_km', 'double precision', (c) => c.notNull().defaultTo(0))
+    .execute();
   await db.schema
     .createIndex('driver_trips_one_active')
     .on('driver_trips')
@@ -18,11 +21,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .unique()
     .where(sql.ref('status'), '=', 'Active')
     .execute();
-  await db.schema
-    .createIndex('driver_trips_live')
-    .on('driver_trips')
-    .columns(['status', 'route_id', 'last_position_at'])
-    .execute();
+  await db.schema.createIndex('driver_trips_live').on('driver_trips').columns(['status', 'route_id', 'last_position_at']).execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

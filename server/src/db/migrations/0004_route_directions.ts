@@ -13,16 +13,28 @@ import { isPostgres } from '../migrationHelpers';
 export async function up(db: Kysely<unknown>): Promise<void> {
   const postgres = isPostgres(db);
 
-  await db.schema.alterTable('routes').addColumn('network', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('routes')
+    .addColumn('network', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
   await db.schema.alterTable('routes').addColumn('gtfs_id', 'text').execute();
   await db.schema.alterTable('routes').addColumn('retired_at', 'text').execute();
-  await db.schema.alterTable('stops').addColumn('network', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('stops')
+    .addColumn('network', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
   await db.schema.alterTable('stops').addColumn('gtfs_id', 'text').execute();
 
   if (postgres) {
     await sql`ALTER TABLE routes DROP CONSTRAINT IF EXISTS routes_code_key`.execute(db);
-    await db.schema.alterTable('route_stops').addColumn('direction', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-    await db.schema.alterTable('route_points').addColumn('direction', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema
+      .alterTable('route_stops')
+      .addColumn('direction', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .alterTable('route_points')
+      .addColumn('direction', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
     await sql`ALTER TABLE route_stops DROP CONSTRAINT route_stops_pk`.execute(db);
     await sql`ALTER TABLE route_stops ADD CONSTRAINT route_stops_pk PRIMARY KEY (route_id, direction, position)`.execute(db);
     await sql`ALTER TABLE route_points DROP CONSTRAINT route_points_pk`.execute(db);
@@ -67,7 +79,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('changed_at', 'text', (c) => c.notNull())
     .execute();
   // Routes already there came from the seed or an earlier import that named no network.
-  await sql`INSERT INTO network_state (id, version, name, source, changed_at) VALUES (1, 1, '', '', ${new Date().toISOString()})`.execute(db);
+  await sql`INSERT INTO network_state (id, version, name, source, changed_at) VALUES (1, 1, '', '', ${new Date().toISOString()})`.execute(
+    db,
+  );
 }
 
 async function rebuildSqlite(db: Kysely<unknown>): Promise<void> {

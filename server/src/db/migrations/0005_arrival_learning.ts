@@ -9,7 +9,10 @@ import type { Kysely } from 'kysely';
 //   (moving speed, time held in traffic) and by stop (time standing there), learned from all of them.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('driver_trips').addColumn('motion_state', 'text').execute();
-  await db.schema.alterTable('passenger_trips').addColumn('passed_by', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('passenger_trips')
+    .addColumn('passed_by', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
   await db.schema
     .createTable('route_typicals')
     .addColumn('route_id', 'integer', (c) => c.notNull().references('routes.id'))

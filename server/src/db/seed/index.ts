@@ -46,7 +46,15 @@ export async function seedNetwork(
       const lengthKm = round3(along[along.length - 1] ?? 0);
       const { id: routeId } = await trx
         .insertInto('routes')
-        .values({ code: route.code, name: route.name, color: route.color, length_km: lengthKm, network: SEED_NETWORK, gtfs_id: null, retired_at: null })
+        .values({
+          code: route.code,
+          name: route.name,
+          color: route.color,
+          length_km: lengthKm,
+          network: SEED_NETWORK,
+          gtfs_id: null,
+          retired_at: null,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       await trx
