@@ -37,11 +37,11 @@ import { Worker } from 'node:worker_threads';
 
 import { API_BASE_PATH, endpoints } from '@velunda/contract';
 import type { Route } from '@velunda/contract';
-import pg from 'pg';
 
 import { openDatabase, prepareDatabase } from '../src/db';
 import { hashSecret } from '../src/plugins/auth';
 import { readSettings } from '../src/settings';
+import { freshPostgres } from './freshPostgres';
 
 const DRIVERS = wholeNumber('BENCH_DRIVERS', 300);
 const RIDERS = wholeNumber('BENCH_RIDERS', 500);
@@ -249,26 +249,6 @@ async function stopProcess(child: ChildProcess): Promise<void> {
   });
 }
 
-/** A fresh database for the run: a PostgreSQL database on BENCH_PG_URL's server, else nothing (SQLite). */
-async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> } | null> {
-  const serverUrl = process.env.BENCH_PG_URL?.trim() ?? '';
-  if (serverUrl === '') return null;
-  const name = `velunda_city_${process.pid}_${Date.now()}`;
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: serverUrl });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`CREATE DATABASE ${name}`);
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
-}
-
 /** Points every ~150 m along the straight legs between a route's stops, in the direction driven. */
 function pathOf(stops: Coordinate[]): Coordinate[] {
   const points: Coordinate[] = [];
@@ -338,7 +318,7 @@ function summary(samples: Sample[], from: number, to: number, order: string[]): 
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velunda-city-'));
-  const postgres = await freshPostgres();
+  const postgres = await freshPostgres('velunda_city');
   const settings = { ...readSettings({ VELUNDA_LOG_LEVEL: 'silent' }), dataDir, databaseUrl: postgres?.url ?? '' };
   const children: ChildProcess[] = [];
   try {

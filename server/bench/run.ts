@@ -23,13 +23,13 @@ import { API_BASE_PATH } from '@velunda/contract';
 import type { Route } from '@velunda/contract';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 
 import { approveDriver } from '../src/admin/drivers';
 import { buildApp } from '../src/app';
 import { openDatabase, prepareDatabase } from '../src/db';
 import { createNotificationService } from '../src/notify/notifications';
 import { readSettings } from '../src/settings';
+import { freshPostgres } from './freshPostgres';
 
 const TRIPS = positiveInt('BENCH_TRIPS', 500);
 const REQUESTS = positiveInt('BENCH_REQUESTS', 2000);
@@ -149,29 +149,9 @@ function pathOf(stops: Coordinate[]): Coordinate[] {
   return points;
 }
 
-/** A fresh database for the run: a PostgreSQL database on BENCH_PG_URL's server, else nothing (SQLite). */
-async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> } | null> {
-  const serverUrl = process.env.BENCH_PG_URL?.trim() ?? '';
-  if (serverUrl === '') return null;
-  const name = `velunda_bench_${process.pid}_${Date.now()}`;
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: serverUrl });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`CREATE DATABASE ${name}`);
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
-}
-
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velunda-bench-'));
-  const postgres = await freshPostgres();
+  const postgres = await freshPostgres('velunda_bench');
   const defaults = readSettings({ VELUNDA_OTP_TEST_CODE: TEST_CODE, VELUNDA_LOG_LEVEL: 'silent' });
   const settings = {
     ...defaults,
