@@ -135,6 +135,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     // The journeys move a driver's phone from stop to stop at once, and the simulator runs sped up:
     // the server believes fixes at any speed here.
     VELUNDA_FIX_MAX_KMH: '0',
+    // The browser, the simulator and the server share the machine: only a server stalled for a
+    // second turns requests away here (the overload guard has tests of its own).
+    VELUNDA_MAX_EVENT_LOOP_DELAY_MS: '1000',
   };
   const launchServer = async () => {
     const server = startProcess('npx', ['tsx', 'src/server.ts'], { cwd: join(ROOT, 'server'), env: serverEnv });

@@ -74,6 +74,9 @@ export async function startRealServer(options: RealServerOptions = {}): Promise<
       ...process.env,
       // The tests' clocks and waits ask far more often than a phone does.
       VELUNDA_BUDGET_SCALE: '100',
+      // Several suites share the machine: only a server stalled for a second turns requests away
+      // here (the overload guard has tests of its own).
+      VELUNDA_MAX_EVENT_LOOP_DELAY_MS: '1000',
       ...options.env,
       PORT: '0',
       HOST: '127.0.0.1',

@@ -27,6 +27,8 @@ const settings = readSettings({
   PORT: '0',
   VELUNDA_BUDGET_SCALE: '100',
   VELUNDA_FIX_MAX_KMH: String(130 * SPEED_UP),
+  // The simulator shares this process's event loop with the server: no overload guard here.
+  VELUNDA_MAX_EVENT_LOOP_DELAY_MS: '0',
 });
 const db = openDatabase(settings);
 afterAll(async () => {

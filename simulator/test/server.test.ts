@@ -30,6 +30,8 @@ const settings = readSettings({
   PORT: '0',
   VELUNDA_BUDGET_SCALE: '500',
   VELUNDA_FIX_MAX_KMH: String(130 * FASTEST_SPEED_UP),
+  // The simulator shares this process's event loop with the server: no overload guard here.
+  VELUNDA_MAX_EVENT_LOOP_DELAY_MS: '0',
 });
 const db = openDatabase(settings);
 let app: Awaited<ReturnType<typeof buildApp>>;
