@@ -130,8 +130,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     VELUNDA_OTP_TEST_CODE: OTP_TEST_CODE,
     VELUNDA_WEB_DIR: webDir,
     VELUNDA_MAP_TILE_URL: TILE_URL,
-    // The simulated drivers and the journeys all sign in from this one loopback address.
+    // The simulated drivers and the journeys all sign in from this one loopback address, and all
+    // their requests come from it (as with `npm start`); the simulator's clock runs twice as fast.
     VELUNDA_OTP_ADDRESS_HOURLY: '500',
+    VELUNDA_ADDRESS_BUDGET: '100000',
+    VELUNDA_BUDGET_SCALE: '2',
     // The journeys move a driver's phone from stop to stop at once, and the simulator runs sped up:
     // the server believes fixes at any speed here.
     VELUNDA_FIX_MAX_KMH: '0',

@@ -288,6 +288,13 @@ describe('the live list of a busy city on the wire', { skip: !chromiumPath }, ()
       await page.waitForTimeout(16_000);
       const polls = meter.totals().requests.filter((request) => new URL(request.url).pathname === '/api/live/vehicles' && request.down > 0);
       assert.ok(polls.length >= 2, `the home polled the live list (${polls.length} polls)`);
+      assert.deepEqual(
+        polls.map((request) => request.status),
+        polls.map(() => 200),
+        'every poll was answered with the list',
+      );
+      const seen = await page.evaluate(async () => ((await (await fetch('/api/live/vehicles')).json()) as unknown[]).length);
+      assert.ok(seen >= 290, `the page reads the whole city (${seen} chapas)`);
       const perPoll = Math.max(...polls.map((request) => request.down));
       const gzipBody = await compressedLength(`${stack.baseUrl}/api/live/vehicles`, 'gzip');
       console.log(
