@@ -401,7 +401,12 @@ async function main(): Promise<void> {
       const headers: Record<string, string> = {};
       if (token) headers.authorization = `Bearer ${token}`;
       if (body !== undefined) headers['content-type'] = 'application/json';
-      const response = await fetch(`${base}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+      let response = await fetch(`${base}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+      // The setup's bursts can meet the overload guard: a refused request is sent again, as a phone would.
+      for (let attempt = 0; response.status === 503 && attempt < 50; attempt += 1) {
+        await new Promise((done) => setTimeout(done, 200));
+        response = await fetch(`${base}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+      }
       if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
       return (response.status === 204 ? null : await response.json()) as T;
     };
