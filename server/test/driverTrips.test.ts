@@ -12,6 +12,9 @@ import {
   startTripResponseSchema,
   tripSummarySchema,
 } from '../src/schemas';
+import { driverTripsRepository } from '../src/repositories/driverTrips';
+import type { TripPosition } from '../src/repositories/driverTrips';
+import type { VehicleState } from '../src/domain/vehicles';
 import { aDriver } from './builders';
 import { expectRecord } from './contract';
 import { build, DIALECTS } from './helper';
@@ -256,6 +259,35 @@ describe.each(DIALECTS)('driver trips (%s)', (dialect) => {
       expect(list[1]).toMatchObject({ routeCode: '104', passengersBoarded: 2 });
       const other = await aDriver(t);
       expect((await t.request('GET', '/trips/mine', { token: other.token })).json()).toEqual([]);
+    });
+
+    it('keeps every change when positions and occupancy changes of the trip land at the same moment', async () => {
+      // Each position adds 1 km and each occupancy change one boarding: a change written over
+      // another one's row would lose one of them. A finished trip takes no more.
+      const trips = driverTripsRepository(t.db);
+      const user = await t.db.selectFrom('users').select('id').where('phone_number', '=', driver.phoneNumber).executeTakeFirstOrThrow();
+      const oneKmMore = (vehicle: VehicleState): TripPosition => ({
+        heading: null,
+        step: {
+          motion: { ...vehicle.motion, distanceKm: vehicle.motion.distanceKm + 1 },
+          accepted: false,
+          observations: [],
+          leftStops: [],
+        },
+      });
+      const positions = Array.from({ length: 24 }, () => trips.recordPositionOfUser(Number(tripId), user.id, oneKmMore));
+      const boardings = Array.from({ length: 8 }, () =>
+        trips.updateRunning(Number(tripId), (row) => ({ boarded_count: row.boarded_count + 1 })),
+      );
+      const outcomes = await Promise.all([...positions, ...boardings]);
+      expect(outcomes.every((outcome) => typeof outcome === 'object' && outcome !== null)).toBe(true);
+      const row = await trips.byId(Number(tripId));
+      expect([Number(row!.distance_driven_km), row!.boarded_count]).toEqual([24, 2 + 8]);
+
+      await t.request('POST', `/trips/${tripId}/finish`, { token: driver.token });
+      expect(await trips.recordPositionOfUser(Number(tripId), user.id, oneKmMore)).toBe('not-running');
+      expect(await trips.recordPositionOfUser(Number(tripId), user.id + 1000, oneKmMore)).toBe('not-found');
+      expect(Number((await trips.byId(Number(tripId)))!.distance_driven_km)).toBe(24);
     });
   });
 

@@ -1,4 +1,4 @@
-import { PostgresAdapter } from 'kysely';
+import { PostgresAdapter, sql } from 'kysely';
 import type { Selectable, Transaction } from 'kysely';
 
 import type { DriverStatus } from '@velunda/contract';
@@ -14,6 +14,8 @@ export type DriverTripRecord = Selectable<DriverTripsTable>;
 export type DriverRecord = { id: number; status: DriverStatus; capacity: number; plateNumber: string; routeId: number | null };
 
 const ACTIVE: DriverTripStatus = 'Active';
+/** Tries of a position's write without a lock before it takes the row lock (PostgreSQL). */
+const OPTIMISTIC_ATTEMPTS = 3;
 const FINISHED: DriverTripStatus = 'Finished';
 
 /** The columns a chapa's live state is made of; the live lists read only these. */
@@ -236,8 +238,10 @@ export function driverTripsRepository(db: Db) {
     },
 
     /**
-     * Records a new position of a running trip of one user, under the same row lock as
-     * `updateRunning`: `next` works out the trip's new position and motion from its state.
+     * Records a new position of a running trip of one user: `next` works out the trip's new
+     * position and motion from its state. Like `updateRunning`, two changes of the trip never
+     * overwrite each other's fields; `next` may run more than once (again on a row another change
+     * wrote meanwhile), so it must do nothing but answer.
      * Answers "not-found" for an unknown id or another driver's trip and "not-running" for a finished one.
      */
     async recordPositionOfUser(
@@ -245,6 +249,33 @@ export function driverTripsRepository(db: Db) {
       userId: number,
       next: (vehicle: VehicleState) => TripPosition,
     ): Promise<DriverTripRecord | 'not-found' | 'not-running'> {
+      if (postgres) {
+        // Read, then write only if the row is still the version read (its xmin, the transaction that
+        // wrote it): two statements and no transaction held open across the work in between, where
+        // the row lock costs four round trips (begin, select for update, update, commit) and keeps the
+        // row locked meanwhile. A change that came in between (another position, the occupancy, the
+        // finish) makes the write miss; the position is then worked out again from the new row.
+        for (let attempt = 0; attempt < OPTIMISTIC_ATTEMPTS; attempt += 1) {
+          const row = await selectTrip(db)
+            .select(sql<string>`driver_trips.xmin::text`.as('row_version'))
+            .innerJoin('drivers', 'drivers.id', 'driver_trips.driver_id')
+            .where('driver_trips.id', '=', tripId)
+            .where('drivers.user_id', '=', userId)
+            .executeTakeFirst();
+          if (!row) return 'not-found';
+          const { row_version: version, ...trip } = row;
+          if (!isRunning(trip)) return 'not-running';
+          const values = positionColumns(next(vehicleOf(trip)));
+          const written = await db
+            .updateTable('driver_trips')
+            .set(values)
+            .where('id', '=', tripId)
+            .where(sql<boolean>`xmin = ${version}::xid`)
+            .executeTakeFirst();
+          if (Number(written.numUpdatedRows) > 0) return { ...trip, ...values };
+        }
+        // Changed under it again and again: wait for the row lock instead.
+      }
       return db.transaction().execute(async (trx) => {
         let query = selectTrip(trx)
           .innerJoin('drivers', 'drivers.id', 'driver_trips.driver_id')
