@@ -2,7 +2,10 @@ import cluster from 'node:cluster';
 import type { Worker } from 'node:cluster';
 
 import { buildApp } from './app';
-import { openDatabase, prepareDatabase } from './db';
+import { join } from 'node:path';
+
+import { openDatabase, prepareDatabase, SQLITE_FILE_NAME } from './db';
+import { startCheckpointer } from './db/checkpointer';
 import { readSettingsOrExit, startWarnings } from './settings';
 import type { Settings } from './settings';
 
@@ -11,10 +14,16 @@ const addressLine = (settings: Settings, port: number): string => {
   return `VELUNDA server listening on http://${host}:${port}`;
 };
 
+/** The SQLite file's checkpoints on a thread of this process (nothing to do on PostgreSQL). */
+const checkpoints = (settings: Settings) =>
+  settings.databaseUrl === '' ? startCheckpointer(join(settings.dataDir, SQLITE_FILE_NAME)) : { stop: async () => undefined };
+
 /** One server process: the database, the app, the port; closes on SIGINT/SIGTERM. */
 async function serve(settings: Settings, options: { prepare: boolean; announce: boolean }): Promise<void> {
-  const db = openDatabase(settings);
+  const db = openDatabase(settings, { checkpointsElsewhere: true });
   if (options.prepare) await prepareDatabase(db);
+  // A single process checkpoints its own file; with several, the first process does it for all.
+  const checkpointer = options.prepare ? checkpoints(settings) : { stop: async () => undefined };
   const app = await buildApp({ settings, db });
 
   let closing = false;
@@ -25,6 +34,7 @@ async function serve(settings: Settings, options: { prepare: boolean; announce: 
     app
       .close()
       .then(() => db.destroy())
+      .then(() => checkpointer.stop())
       .then(() => process.exit(0))
       .catch((error: unknown) => {
         console.error(error);
@@ -54,6 +64,7 @@ async function serveWorkers(settings: Settings): Promise<void> {
   const db = openDatabase(settings);
   await prepareDatabase(db);
   await db.destroy();
+  const checkpointer = checkpoints(settings);
 
   let closing = false;
   const listening = new Set<Worker>();
@@ -69,7 +80,7 @@ async function serveWorkers(settings: Settings): Promise<void> {
   cluster.on('exit', (worker, code, signal) => {
     const wasListening = listening.delete(worker);
     if (closing) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      if (Object.keys(cluster.workers ?? {}).length === 0) void checkpointer.stop().then(() => process.exit(process.exitCode ?? 0));
       return;
     }
     if (!wasListening) {

@@ -177,6 +177,8 @@ export type DriverTripsTable = {
   offset_km: Generated<number>;
   /** The rest of the movement of a running trip, as JSON (`motionState` in repositories/driverTrips.ts); null before the first position. */
   motion_state: string | null;
+  /** When the live state (position, motion, occupancy) was last written; null before the first position. */
+  changed_at: string | null;
 };
 
 export type PassengerTripsTable = {

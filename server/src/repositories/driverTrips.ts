@@ -59,10 +59,11 @@ function motionState(text: string | null): MotionState {
   }
 }
 
-export function vehicleOf(row: VehicleRow): VehicleState {
+/** The motion of a trip as its row keeps it: the columns, and the rest from motion_state's JSON. */
+function motionOf(row: VehicleRow): TripMotion {
   const { anchorAlongKm, ...state } = motionState(row.motion_state);
   const alongKm = row.progress_km === null ? null : Number(row.progress_km);
-  const motion: TripMotion = {
+  return {
     ...state,
     alongKm,
     offsetKm: Number(row.offset_km),
@@ -79,6 +80,14 @@ export function vehicleOf(row: VehicleRow): VehicleState {
           }
         : null,
   };
+}
+
+/**
+ * The chapa's live state from its trip's row. The motion is worked out from its JSON when it is
+ * first asked for: the live list of the whole city needs only positions and seats.
+ */
+export function vehicleOf(row: VehicleRow): VehicleState {
+  let motion: TripMotion | null = null;
   return {
     tripId: String(row.id),
     routeId: String(row.route_id),
@@ -89,7 +98,10 @@ export function vehicleOf(row: VehicleRow): VehicleState {
     latitude: row.last_latitude === null ? null : Number(row.last_latitude),
     longitude: row.last_longitude === null ? null : Number(row.last_longitude),
     positionAt: row.last_position_at === null ? null : Date.parse(row.last_position_at),
-    motion,
+    get motion() {
+      motion ??= motionOf(row);
+      return motion;
+    },
   };
 }
 
@@ -118,6 +130,7 @@ function positionColumns(position: TripPosition) {
       : {};
   return {
     ...fix,
+    changed_at: new Date().toISOString(),
     motion_state: JSON.stringify(state),
     progress_km: motion.alongKm,
     offset_km: motion.offsetKm,
@@ -231,7 +244,7 @@ export function driverTripsRepository(db: Db) {
         if (postgres) query = query.forUpdate();
         const row = await query.executeTakeFirst();
         if (!row || !isRunning(row)) return null;
-        const values = change(row);
+        const values = { ...change(row), changed_at: new Date().toISOString() };
         await trx.updateTable('driver_trips').set(values).where('id', '=', tripId).execute();
         return { ...row, ...values };
       });
@@ -309,6 +322,33 @@ export function driverTripsRepository(db: Db) {
         .orderBy('driver_trips.started_at', 'desc')
         .orderBy('driver_trips.id', 'desc')
         .limit(limit)
+        .execute();
+    },
+
+    /** The ids of the running trips whose last position is not older than `since`. */
+    async liveTripIds(since: string): Promise<number[]> {
+      const rows = await db
+        .selectFrom('driver_trips')
+        .select('id')
+        .where('status', '=', ACTIVE)
+        .where('last_position_at', '>=', since)
+        .execute();
+      return rows.map((row) => row.id);
+    },
+
+    /**
+     * Running trips with a position not older than `since` whose live state was written at
+     * `changedSince` or later (by the clock of the process that wrote it), or with one of `ids`.
+     */
+    async liveTripsChangedSince(since: string, changedSince: string, ids: readonly number[] = []): Promise<VehicleRow[]> {
+      return db
+        .selectFrom('driver_trips')
+        .select(VEHICLE_COLUMNS)
+        .where('status', '=', ACTIVE)
+        .where('last_position_at', '>=', since)
+        .where((eb) =>
+          ids.length === 0 ? eb('changed_at', '>=', changedSince) : eb.or([eb('changed_at', '>=', changedSince), eb('id', 'in', ids)]),
+        )
         .execute();
     },
 

@@ -73,7 +73,6 @@ export function createDriverTripsService(deps: TripDeps & { fixMaxKmh?: number }
       });
       if (tripId === 'not-approved') throw notApproved;
       if (tripId === null) throw conflict('Já tem uma viagem em curso. Conclua-a antes de iniciar outra.');
-      live.reload();
       return { tripId: String(tripId) };
     },
 
@@ -188,7 +187,7 @@ export function createDriverTripsService(deps: TripDeps & { fixMaxKmh?: number }
     async finish(userId: number, idText: string): Promise<void> {
       const trip = await ownTrip(idText, userId);
       const finished = isRunning(trip) && (await trips.finish(trip.id, now().toISOString()));
-      live.reload();
+      live.ended(trip.id);
       if (!finished) throw conflict(TRIP_NOT_RUNNING);
     },
 

@@ -7,59 +7,97 @@ import type { VehicleRow } from '../repositories/driverTrips';
 /** How long the chapas read from the database serve every reader before they are read again. */
 export const LIVE_SNAPSHOT_MS = 1000;
 
-type Snapshot = { at: number; byRoute: Map<number, Map<number, VehicleState>> };
+/**
+ * How far back, before the last read began, a change is looked for again: a change is stamped with
+ * its writer's clock before its transaction commits, so it can become visible a little after its stamp.
+ */
+const CHANGE_OVERLAP_MS = 1000;
+
+type Entry = { routeId: number; vehicle: VehicleState };
 
 /**
- * The running trips with a recent position, read from the database at most once a second and
- * shared by every reader in this process: the live list, the route options and each waiting
- * passenger's approaching chapas. This process's own changes of a trip are written into it at
- * once (a position, the occupancy; a start or a finish reads it again), so that what one process
- * answers never goes back behind what it wrote; another process's changes show within a second.
+ * The running trips with a recent position, shared by every reader in this process: the live
+ * list, the route options and each waiting passenger's approaching chapas. The first read takes
+ * every live trip; after that, at most once a second, the ids of the live trips (to drop the ones
+ * that ended or fell silent) and the rows changed since the last read, by any process. This
+ * process's own changes are written into it at once (a position, the occupancy, a finish), so
+ * that what one process answers never goes back behind what it wrote; another process's changes
+ * show within a second.
  */
 export function createLiveVehicles(deps: { db: Db; now: () => Date }) {
   const trips = driverTripsRepository(deps.db);
-  let current: Snapshot | null = null;
-  let reading: Promise<Snapshot> | null = null;
-  // Raised by every change that must not wait for the next read (a start, a finish).
-  let generation = 0;
+  const byTrip = new Map<number, Entry>();
+  const byRoute = new Map<number, Map<number, VehicleState>>();
+  /** When the last read was made (the app's clock), -1 before the first. */
+  let readAt = -1;
+  /** The wall clock when the last read began: changes stamped from a little before it are read again. */
+  let lastReadBegan = 0;
+  let reading: Promise<void> | null = null;
   // This process's changes made while the database is being read, laid over what the read finds.
   let changedDuringRead: VehicleRow[] = [];
+  let endedDuringRead: number[] = [];
 
-  async function read(nowMs: number): Promise<Snapshot> {
-    const startedAt = generation;
-    changedDuringRead = [];
-    const rows = await trips.liveTrips(new Date(nowMs - LIVE_WINDOW_MS).toISOString());
-    const byRoute = new Map<number, Map<number, VehicleState>>();
-    for (const row of [...rows, ...changedDuringRead]) put(byRoute, row.route_id, row.id, vehicleOf(row));
-    changedDuringRead = [];
-    const snapshot = { at: nowMs, byRoute };
-    if (generation === startedAt) current = snapshot;
-    return snapshot;
-  }
-
-  function put(byRoute: Snapshot['byRoute'], routeId: number, tripId: number, vehicle: VehicleState): void {
-    let ofRoute = byRoute.get(routeId);
+  function put(row: VehicleRow): void {
+    remove(row.id);
+    const vehicle = vehicleOf(row);
+    byTrip.set(row.id, { routeId: row.route_id, vehicle });
+    let ofRoute = byRoute.get(row.route_id);
     if (!ofRoute) {
       ofRoute = new Map();
-      byRoute.set(routeId, ofRoute);
+      byRoute.set(row.route_id, ofRoute);
     }
-    ofRoute.set(tripId, vehicle);
+    ofRoute.set(row.id, vehicle);
   }
 
-  async function snapshot(): Promise<Snapshot> {
+  function remove(tripId: number): void {
+    const entry = byTrip.get(tripId);
+    if (!entry) return;
+    byTrip.delete(tripId);
+    const ofRoute = byRoute.get(entry.routeId);
+    ofRoute?.delete(tripId);
+    if (ofRoute?.size === 0) byRoute.delete(entry.routeId);
+  }
+
+  async function read(nowMs: number): Promise<void> {
+    const began = Date.now();
+    changedDuringRead = [];
+    endedDuringRead = [];
+    const since = new Date(nowMs - LIVE_WINDOW_MS).toISOString();
+    if (readAt < 0) {
+      const rows = await trips.liveTrips(since);
+      byTrip.clear();
+      byRoute.clear();
+      for (const row of rows) put(row);
+    } else {
+      const ids = new Set(await trips.liveTripIds(since));
+      // Live trips this process has never seen (their change stamped long before it showed) are read whole.
+      const unseen = [...ids].filter((id) => !byTrip.has(id));
+      const changed = await trips.liveTripsChangedSince(since, new Date(lastReadBegan - CHANGE_OVERLAP_MS).toISOString(), unseen);
+      for (const tripId of [...byTrip.keys()]) if (!ids.has(tripId)) remove(tripId);
+      for (const row of changed) put(row);
+    }
+    for (const row of changedDuringRead) put(row);
+    for (const tripId of endedDuringRead) remove(tripId);
+    changedDuringRead = [];
+    endedDuringRead = [];
+    lastReadBegan = began;
+    readAt = nowMs;
+  }
+
+  async function fresh(): Promise<void> {
     const nowMs = deps.now().getTime();
-    if (current && nowMs >= current.at && nowMs - current.at < LIVE_SNAPSHOT_MS) return current;
+    if (readAt >= 0 && nowMs >= readAt && nowMs - readAt < LIVE_SNAPSHOT_MS) return;
     // Readers arriving while the database is being read wait for that one read.
     reading ??= read(nowMs).finally(() => {
       reading = null;
     });
-    return reading;
+    await reading;
   }
 
   return {
-    /** The live chapas, of one route when given, in the order the database keeps them. */
+    /** The live chapas, of one route when given. */
     async vehicles(routeId?: number): Promise<VehicleState[]> {
-      const { byRoute } = await snapshot();
+      await fresh();
       const nowMs = deps.now().getTime();
       const of = routeId === undefined ? [...byRoute.values()] : [byRoute.get(routeId) ?? new Map<number, VehicleState>()];
       const result: VehicleState[] = [];
@@ -71,13 +109,13 @@ export function createLiveVehicles(deps: { db: Db; now: () => Date }) {
     changed(row: VehicleRow): void {
       if (row.last_position_at === null) return;
       if (reading) changedDuringRead.push(row);
-      if (current) put(current.byRoute, row.route_id, row.id, vehicleOf(row));
+      if (readAt >= 0) put(row);
     },
 
-    /** A trip started or ended here: the next reader reads the database again. */
-    reload(): void {
-      generation += 1;
-      current = null;
+    /** A trip ended here: readers no longer see it. */
+    ended(tripId: number): void {
+      if (reading) endedDuringRead.push(tripId);
+      remove(tripId);
     },
   };
 }
