@@ -305,6 +305,9 @@ async function main(): Promise<void> {
 if (process.argv[2] === 'city') {
   // The whole city, open loop, against a server process of its own: bench/city.ts.
   await import('./city');
+} else if (process.argv[2] === 'crash') {
+  // The whole city, then the server killed outright and started again: bench/crash.ts.
+  await import('./crash');
 } else {
   main().catch((error: unknown) => {
     console.error(error);
