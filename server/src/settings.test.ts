@@ -24,6 +24,7 @@ describe('settings', () => {
       otpNumberHourly: 5,
       otpAddressHourly: 20,
       workers: 1,
+      pgPoolSize: 10,
       maxEventLoopDelayMs: 100,
       fixMaxKmh: 130,
       push: null,
@@ -54,6 +55,7 @@ describe('settings', () => {
       VELUNDA_OTP_NUMBER_HOURLY: '3',
       VELUNDA_OTP_ADDRESS_HOURLY: '100',
       VELUNDA_WORKERS: '4',
+      VELUNDA_PG_POOL_SIZE: '25',
       VELUNDA_MAX_EVENT_LOOP_DELAY_MS: '0',
       VELUNDA_FIX_MAX_KMH: '260',
       VELUNDA_MAP_TILE_URL: ' http://127.0.0.1:8099/tiles/{z}/{x}/{y}.png ',
@@ -88,6 +90,7 @@ describe('settings', () => {
       otpNumberHourly: 3,
       otpAddressHourly: 100,
       workers: 4,
+      pgPoolSize: 25,
       maxEventLoopDelayMs: 0,
       fixMaxKmh: 260,
       push: null,
@@ -114,6 +117,8 @@ describe('settings', () => {
     ['VELUNDA_WORKERS', '0', /VELUNDA_WORKERS/],
     ['VELUNDA_WORKERS', '65', /VELUNDA_WORKERS/],
     ['VELUNDA_WORKERS', 'all', /VELUNDA_WORKERS/],
+    ['VELUNDA_PG_POOL_SIZE', '0', /VELUNDA_PG_POOL_SIZE/],
+    ['VELUNDA_PG_POOL_SIZE', '101', /VELUNDA_PG_POOL_SIZE/],
     ['VELUNDA_MAX_EVENT_LOOP_DELAY_MS', '-1', /VELUNDA_MAX_EVENT_LOOP_DELAY_MS/],
     ['VELUNDA_FIX_MAX_KMH', 'fast', /VELUNDA_FIX_MAX_KMH/],
     ['VELUNDA_FIX_MAX_KMH', '-5', /VELUNDA_FIX_MAX_KMH/],
@@ -147,6 +152,17 @@ describe('settings', () => {
 
   it('runs one server process per core with VELUNDA_WORKERS=auto', () => {
     expect(readSettings({ VELUNDA_WORKERS: 'auto' }).workers).toBe(Math.min(64, availableParallelism()));
+  });
+
+  it.each([
+    ['1', 10],
+    ['6', 10],
+    ['8', 7],
+    ['15', 4],
+    ['64', 2],
+  ])('gives each of %s server processes %i PostgreSQL connections by default', (workers, size) => {
+    expect(readSettings({ VELUNDA_WORKERS: workers }).pgPoolSize).toBe(size);
+    expect(readSettings({ VELUNDA_WORKERS: workers, VELUNDA_PG_POOL_SIZE: '12' }).pgPoolSize).toBe(12);
   });
 
   it('takes a fastest believed fix speed of 0 as no limit', () => {

@@ -35,6 +35,8 @@ import { SettingsError } from './settingsError';
  * | VELUNDA_REQUEST_TIMEOUT_MS | 30000          | time a client has to send a whole request (headers and body)   |
  * | VELUNDA_LOG_LEVEL      | info               | fatal, error, warn, info, debug, trace or silent               |
  * | VELUNDA_WORKERS        | 1                  | server processes on the one port ("auto": one per core)        |
+ * | VELUNDA_PG_POOL_SIZE   | 10, fewer with     | connections of each server process to PostgreSQL               |
+ * |                        | several workers    | (10 for up to 6 workers, then 60 / workers, at least 2)        |
  * | VELUNDA_MAX_EVENT_LOOP_DELAY_MS | 100       | past this delay of a process's event loop its requests get 503 |
  * |                        |                    | with Retry-After at once; 0 turns it off                       |
  * | VELUNDA_OTP_NUMBER_HOURLY  | 5              | SMS codes per phone number per hour                            |
@@ -70,6 +72,8 @@ export type Settings = {
   otpAddressHourly: number;
   /** Server processes sharing the port (Node's cluster); 1 runs the server in this process alone. */
   workers: number;
+  /** Connections of each server process to PostgreSQL (its pool's size). */
+  pgPoolSize: number;
   /** Event-loop delay past which requests are refused with 503 at once; 0: never. */
   maxEventLoopDelayMs: number;
   /** Fastest move between two of a chapa's fixes that is believed, km/h. */
@@ -124,6 +128,22 @@ function readWorkers(env: Env): number {
   const workers = positiveInt(env, 'VELUNDA_WORKERS', 1);
   if (workers > MAX_WORKERS) throw new SettingsError(`VELUNDA_WORKERS must be "auto" or from 1 to ${MAX_WORKERS} (got "${value}")`);
   return workers;
+}
+
+/**
+ * The connections to PostgreSQL of all the processes of one server together, by default: well
+ * within PostgreSQL's default max_connections (100), with room for the operator's commands.
+ */
+export const PG_CONNECTIONS_PER_SERVER = 60;
+/** Connections of one process by default: more than a process keeps busy at its full load. */
+const PG_POOL_DEFAULT = 10;
+const PG_POOL_MAX = 100;
+
+function readPgPoolSize(env: Env, workers: number): number {
+  const fallback = Math.max(2, Math.min(PG_POOL_DEFAULT, Math.floor(PG_CONNECTIONS_PER_SERVER / workers)));
+  const size = positiveInt(env, 'VELUNDA_PG_POOL_SIZE', fallback);
+  if (size > PG_POOL_MAX) throw new SettingsError(`VELUNDA_PG_POOL_SIZE must be from 1 to ${PG_POOL_MAX} (got "${size}")`);
+  return size;
 }
 
 function wholeInt(env: Env, name: string, fallback: number): number {
@@ -214,6 +234,7 @@ export function readSettings(env: Env = process.env): Settings {
   const dataDir = dataDirText === '' ? DEFAULT_DATA_DIR : isAbsolute(dataDirText) ? dataDirText : resolve(dataDirText);
 
   const databaseUrl = (env.DATABASE_URL ?? '').trim();
+  const workers = readWorkers(env);
   if (databaseUrl !== '' && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     // The URL may hold a password: never echo it.
     throw new SettingsError('DATABASE_URL must begin with postgres:// or postgresql://');
@@ -270,7 +291,8 @@ export function readSettings(env: Env = process.env): Settings {
     logLevel,
     otpNumberHourly: positiveInt(env, 'VELUNDA_OTP_NUMBER_HOURLY', 5),
     otpAddressHourly: positiveInt(env, 'VELUNDA_OTP_ADDRESS_HOURLY', 20),
-    workers: readWorkers(env),
+    workers,
+    pgPoolSize: readPgPoolSize(env, workers),
     maxEventLoopDelayMs: wholeInt(env, 'VELUNDA_MAX_EVENT_LOOP_DELAY_MS', 100),
     fixMaxKmh: fixMaxKmh(env),
     push: readPushSettings(env),

@@ -2,6 +2,10 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 
+import { buildApp } from '../src/app';
+import { openDatabase } from '../src/db';
+import { PG_CONNECTION_WAIT_MS } from '../src/db/postgres';
+import { readSettings } from '../src/settings';
 import { freshDatabase, TEST_PG_URL } from './helper';
 
 describe.skipIf(TEST_PG_URL === '')('the PostgreSQL connection pool', () => {
@@ -30,6 +34,39 @@ describe.skipIf(TEST_PG_URL === '')('the PostgreSQL connection pool', () => {
       expect(answer.rows).toEqual([{ one: 1 }]);
     } finally {
       await admin.end();
+      await database.drop();
+    }
+  });
+
+  it('answers 503 in Portuguese when no connection comes in time, and serves again once one is free', async () => {
+    const database = await freshDatabase('postgres');
+    const db = openDatabase({ ...database.settings, pgPoolSize: 1 });
+    const app = await buildApp({ settings: { ...readSettings({}), ...database.settings, maxEventLoopDelayMs: 0 }, db, logger: false });
+    try {
+      // A token nobody holds: looked up in the database, then refused with 401.
+      const lookup = () => app.inject({ method: 'GET', url: '/api/trips/active', headers: { authorization: `Bearer ${'a'.repeat(43)}` } });
+      expect((await lookup()).statusCode).toBe(401);
+      // The one connection is taken for longer than a query waits for it.
+      let release = () => undefined as void;
+      const held = db.transaction().execute(async (trx) => {
+        await sql`select 1`.execute(trx);
+        await new Promise<void>((resolve) => (release = resolve));
+      });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const began = Date.now();
+      const busy = await lookup();
+      expect(Date.now() - began).toBeGreaterThanOrEqual(PG_CONNECTION_WAIT_MS - 50);
+      expect([busy.statusCode, busy.headers['retry-after'], busy.json()]).toEqual([
+        503,
+        '2',
+        { message: 'O serviço está ocupado. Tente novamente dentro de alguns instantes.' },
+      ]);
+      release();
+      await held;
+      expect((await lookup()).statusCode).toBe(401);
+    } finally {
+      await app.close();
+      await db.destroy();
       await database.drop();
     }
   });

@@ -2,11 +2,11 @@ import { mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import { Kysely, Migrator, PostgresDialect } from 'kysely';
+import { Kysely, Migrator } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely';
-import pg from 'pg';
 
 import type { Settings } from '../settings';
+import { postgresDialect } from './postgres';
 import type { Db } from './schema';
 import { seedNetwork } from './seed';
 import { sqliteDialect } from './sqlite';
@@ -18,21 +18,14 @@ export const SQLITE_FILE_NAME = 'velunda.sqlite';
 
 /** Opens the database the settings name: PostgreSQL when `databaseUrl` is set, else SQLite (WAL) in `dataDir`. */
 export function openDatabase(
-  settings: Pick<Settings, 'dataDir' | 'databaseUrl'>,
+  settings: Pick<Settings, 'dataDir' | 'databaseUrl'> & Partial<Pick<Settings, 'pgPoolSize'>>,
   options: {
     busyTimeoutMs?: number;
     /** SQLite: the log is checkpointed by a checkpointer of its own (`startCheckpointer`), not by the requests' commits. */
     checkpointsElsewhere?: boolean;
   } = {},
 ): Db {
-  if (settings.databaseUrl !== '') {
-    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
-    // An idle connection the database ends (a restart, an administrator, a dropped database) is
-    // already taken out of the pool, and the next query opens a new one. Without a listener the
-    // pool's 'error' event would end the whole process.
-    pool.on('error', () => undefined);
-    return new Kysely({ dialect: new PostgresDialect({ pool }) });
-  }
+  if (settings.databaseUrl !== '') return new Kysely({ dialect: postgresDialect(settings.databaseUrl, settings.pgPoolSize ?? 10) });
   mkdirSync(settings.dataDir, { recursive: true });
   return new Kysely({
     dialect: sqliteDialect({

@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { PG_CONNECTION_WAIT_CODE } from '../db/postgres';
 import { HttpError } from '../errors';
 
 /** Portuguese names of the fields that requests carry, for validation messages. */
@@ -100,11 +101,19 @@ export function frameworkErrorHandler(error: FastifyError, _request: FastifyRequ
 
 /**
  * A failure to get a lock in time: SQLite's busy timeout ran out, or PostgreSQL gave up on a lock
- * (lock_not_available), a deadlock or a serialization conflict. The transaction was undone.
+ * (lock_not_available), a deadlock or a serialization conflict. The transaction was undone. Or no
+ * PostgreSQL connection came in time, and nothing was done.
  */
 export function isDatabaseBusy(error: { code?: unknown }): boolean {
   const code = typeof error.code === 'string' ? error.code : '';
-  return code.startsWith('SQLITE_BUSY') || code === 'SQLITE_LOCKED' || code === '55P03' || code === '40P01' || code === '40001';
+  return (
+    code.startsWith('SQLITE_BUSY') ||
+    code === 'SQLITE_LOCKED' ||
+    code === '55P03' ||
+    code === '40P01' ||
+    code === '40001' ||
+    code === PG_CONNECTION_WAIT_CODE
+  );
 }
 
 /** One error handler for the whole server: every failure answers `{ message }` in Portuguese. */

@@ -145,14 +145,15 @@ export function passengerTripsRepository(db: Db) {
       return Number(result.numUpdatedRows) > 0;
     },
 
-    /** Waiting trips of a route, both directions. */
-    async waitingOnRoute(routeId: number): Promise<WaitingTripRecord[]> {
-      const rows = await db
+    /** Waiting trips of a route: of one direction when given, else of both. */
+    async waitingOnRoute(routeId: number, isReverse?: boolean): Promise<WaitingTripRecord[]> {
+      let query = db
         .selectFrom('passenger_trips')
         .select(['id', 'user_id', 'is_reverse', 'origin_stop_id', 'destination_stop_id', 'arrival_notified', 'created_at'])
         .where('route_id', '=', routeId)
-        .where('status', '=', 'Waiting')
-        .execute();
+        .where('status', '=', 'Waiting');
+      if (isReverse !== undefined) query = query.where('is_reverse', '=', isReverse ? 1 : 0);
+      const rows = await query.execute();
       return rows.map((row) => ({
         id: String(row.id),
         userId: row.user_id,

@@ -136,8 +136,9 @@ export function createDriverTripsService(deps: TripDeps & { fixMaxKmh?: number }
       const step = recorded.step;
       if (step !== null) await typicals.learn(trip.route_id, isReverse, step.observations);
 
-      // One read of the route's waiting passengers serves the counts, the arrival notices and the passes.
-      let waiting = await passengerTrips.waitingOnRoute(trip.route_id);
+      // One read of the waiting passengers of the trip's direction serves the counts, the arrival
+      // notices and the passes (none of them looks at the other direction).
+      let waiting = await passengerTrips.waitingOnRoute(trip.route_id, isReverse);
       const vehicle = vehicleOf(trip);
       const passedBy = waitsPassedBy(dir, route.id, vehicle, step?.leftStops ?? [], waiting);
       if (passedBy.length > 0) {

@@ -48,8 +48,8 @@ export async function activeTripFor(
   typicals: Typicals,
   waitingOrigins?: readonly WaitingOrigin[],
 ): Promise<ActiveTrip> {
-  const origins = waitingOrigins ?? (await passengerTripsRepository(deps.db).waitingOnRoute(row.route_id));
   const isReverse = row.is_reverse === 1;
+  const origins = waitingOrigins ?? (await passengerTripsRepository(deps.db).waitingOnRoute(row.route_id, isReverse));
   const typical = await typicals.get(row.route_id, isReverse);
   return activeTripView(routeOf(net, row.route_id), vehicleOf(row), countWaiting(origins, isReverse), deps.now().getTime(), typical);
 }
