@@ -6,6 +6,7 @@ import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 
 import type { AppContext } from './context';
+import { writeWaitMs } from './db';
 import type { Db } from './db/schema';
 import { createSenders } from './notify';
 import { createNotificationService } from './notify/notifications';
@@ -126,7 +127,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   installErrorHandler(app);
   // First of the request hooks: a process that cannot keep up refuses before doing any work.
-  await installOverloadGuard(app, { maxEventLoopDelayMs: settings.maxEventLoopDelayMs });
+  await installOverloadGuard(app, {
+    maxEventLoopDelayMs: settings.maxEventLoopDelayMs,
+    maxWriteWaitMs: settings.maxWriteWaitMs,
+    writeWaitMs: () => writeWaitMs(db),
+  });
   installSecurityHeaders(app, { tileOrigin: settings.mapTiles?.origin ?? null });
   await installAddressBudget(app, settings.budgets);
 

@@ -76,6 +76,8 @@ export type Settings = {
   pgPoolSize: number;
   /** Event-loop delay past which requests are refused with 503 at once; 0: never. */
   maxEventLoopDelayMs: number;
+  /** How long a write may have waited for the database before new writes are refused with 503 at once; 0: never. */
+  maxWriteWaitMs: number;
   /** Fastest move between two of a chapa's fixes that is believed, km/h. */
   fixMaxKmh: number;
   /** The push service, or null: pushes are dropped. */
@@ -269,6 +271,7 @@ export function readSettings(env: Env = process.env): Settings {
   if (headersTimeoutMs > requestTimeoutMs) {
     throw new SettingsError('VELUNDA_HEADERS_TIMEOUT_MS must not be longer than VELUNDA_REQUEST_TIMEOUT_MS');
   }
+  const maxEventLoopDelayMs = wholeInt(env, 'VELUNDA_MAX_EVENT_LOOP_DELAY_MS', 100);
 
   return {
     host,
@@ -293,7 +296,8 @@ export function readSettings(env: Env = process.env): Settings {
     otpAddressHourly: positiveInt(env, 'VELUNDA_OTP_ADDRESS_HOURLY', 20),
     workers,
     pgPoolSize: readPgPoolSize(env, workers),
-    maxEventLoopDelayMs: wholeInt(env, 'VELUNDA_MAX_EVENT_LOOP_DELAY_MS', 100),
+    maxEventLoopDelayMs,
+    maxWriteWaitMs: wholeInt(env, 'VELUNDA_MAX_WRITE_WAIT_MS', maxEventLoopDelayMs),
     fixMaxKmh: fixMaxKmh(env),
     push: readPushSettings(env),
     smsGateway,

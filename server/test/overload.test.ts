@@ -1,9 +1,13 @@
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { buildApp } from '../src/app';
+import { SQLITE_FILE_NAME } from '../src/db';
 import { OVERLOAD_MESSAGE } from '../src/plugins/overload';
 import { readSettings } from '../src/settings';
-import { build, freshDatabase, RecordingPush, RecordingSms } from './helper';
+import { build, freshDatabase, nextPhone, RecordingPush, RecordingSms } from './helper';
 import type { TestContext } from './helper';
 
 /** Keeps the event loop busy, as a process that cannot keep up with its requests does. */
@@ -80,5 +84,39 @@ describe('a process that cannot keep up', () => {
       await sleep(20);
     }
     expect([...statuses]).toEqual([200]);
+  });
+});
+
+describe('a process whose writes wait for the database', () => {
+  let t: TestContext | undefined;
+  afterEach(async () => {
+    await t?.close();
+    t = undefined;
+  });
+
+  it('refuses new writes at once while a write has waited past the limit, answers reads meanwhile, and writes again after', async () => {
+    t = await build({ settings: { maxWriteWaitMs: 50 } });
+    const login = () => t!.request('POST', '/auth/login', { body: { phoneNumber: nextPhone() } });
+    expect((await login()).statusCode).toBe(200);
+    // Another process holds the file's write lock: this process's next write waits for it.
+    const other = new Database(join(t.settings.dataDir, SQLITE_FILE_NAME));
+    other.exec('begin immediate');
+    try {
+      const waiting = login();
+      await sleep(120);
+      const started = Date.now();
+      const refused = await login();
+      const tookMs = Date.now() - started;
+      expect([refused.statusCode, refused.headers['retry-after'], refused.json()]).toEqual([503, '5', { message: OVERLOAD_MESSAGE }]);
+      expect(tookMs).toBeLessThan(50);
+      expect((await t.request('GET', '/routes')).statusCode).toBe(200);
+      other.exec('commit');
+      // The write that was already waiting goes through, and so do the next ones.
+      expect((await waiting).statusCode).toBe(200);
+      expect((await login()).statusCode).toBe(200);
+    } finally {
+      if (other.inTransaction) other.exec('commit');
+      other.close();
+    }
   });
 });

@@ -27,16 +27,25 @@ export function openDatabase(
 ): Db {
   if (settings.databaseUrl !== '') return new Kysely({ dialect: postgresDialect(settings.databaseUrl, settings.pgPoolSize ?? 10) });
   mkdirSync(settings.dataDir, { recursive: true });
-  return new Kysely({
-    dialect: sqliteDialect({
-      file: join(settings.dataDir, SQLITE_FILE_NAME),
-      // Another process writing (an import, the operator's command, another server process) is
-      // waited for, not an error.
-      lockWaitMs: options.busyTimeoutMs ?? SQLITE_BUSY_TIMEOUT_MS,
-      autoCheckpointPages: options.checkpointsElsewhere === true ? 0 : SQLITE_AUTO_CHECKPOINT_PAGES,
-    }),
+  const dialect = sqliteDialect({
+    file: join(settings.dataDir, SQLITE_FILE_NAME),
+    // Another process writing (an import, the operator's command, another server process) is
+    // waited for, not an error.
+    lockWaitMs: options.busyTimeoutMs ?? SQLITE_BUSY_TIMEOUT_MS,
+    autoCheckpointPages: options.checkpointsElsewhere === true ? 0 : SQLITE_AUTO_CHECKPOINT_PAGES,
   });
+  const db: Db = new Kysely({ dialect });
+  writeWaits.set(db, dialect.writeWaitMs);
+  return db;
 }
+
+const writeWaits = new WeakMap<Db, () => number>();
+
+/**
+ * How long the write of this process that has waited longest for the database has waited so far,
+ * in ms (SQLite: for its turn or the file's write lock); 0 when none waits, and on PostgreSQL.
+ */
+export const writeWaitMs = (db: Db): number => writeWaits.get(db)?.() ?? 0;
 
 /** How long a SQLite writer waits for another process's write to end before it fails. */
 export const SQLITE_BUSY_TIMEOUT_MS = 10_000;

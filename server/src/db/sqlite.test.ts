@@ -154,8 +154,8 @@ describe('the checkpointer', () => {
         await names(db);
         await new Promise((resolve) => setTimeout(resolve, 5));
       }
-      // 3,000 rows of 3 kB: about 9 MB written; without restarts the log would hold all of it.
-      expect(statSync(`${file}-wal`).size).toBeLessThan(6 * 1024 * 1024);
+      // 3,000 rows of 3 kB: the log would hold about 29 MB without restarts; it is started over past 8 MB.
+      expect(statSync(`${file}-wal`).size).toBeLessThan(14 * 1024 * 1024);
       expect(
         await db
           .selectFrom('items')

@@ -7,7 +7,17 @@ import {
   SqliteIntrospector,
   SqliteQueryCompiler,
 } from 'kysely';
-import type { DatabaseConnection, DatabaseIntrospector, Dialect, DialectAdapter, Driver, Kysely, QueryCompiler, QueryResult } from 'kysely';
+import type {
+  DatabaseConnection,
+  DatabaseIntrospector,
+  Dialect,
+  DialectAdapter,
+  Driver,
+  Kysely,
+  QueryCompiler,
+  QueryResult,
+  TransactionSettings,
+} from 'kysely';
 
 /**
  * SQLite for a server that answers many requests at once, possibly from several processes on one
@@ -28,6 +38,7 @@ import type { DatabaseConnection, DatabaseIntrospector, Dialect, DialectAdapter,
  *   never meets another process's commit in between, which SQLite would fail at once.
  * - Reads outside a transaction run on a second connection, which never waits for a writer in WAL
  *   mode and sees every committed write: they go on while this process waits for the lock.
+ *   Read-only transactions (a consistent snapshot of several reads) run, one at a time, on a third.
  */
 export type SqliteOptions = {
   file: string;
@@ -37,10 +48,16 @@ export type SqliteOptions = {
   autoCheckpointPages: number;
 };
 
-export function sqliteDialect(options: SqliteOptions): Dialect {
+export function sqliteDialect(options: SqliteOptions): Dialect & { writeWaitMs: () => number } {
+  let driver: SqliteServerDriver | null = null;
   return {
+    /** How long the write that has waited longest for its turn (or for the lock) has waited so far. */
+    writeWaitMs: () => driver?.writeWaitMs() ?? 0,
     createAdapter: (): DialectAdapter => new SqliteAdapter(),
-    createDriver: (): Driver => new SqliteServerDriver(options),
+    createDriver: (): Driver => {
+      driver = new SqliteServerDriver(options);
+      return driver;
+    },
     createQueryCompiler: (): QueryCompiler => new SqliteQueryCompiler(),
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the introspector takes any Kysely
     createIntrospector: (db: Kysely<any>): DatabaseIntrospector => new SqliteIntrospector(db),
@@ -71,6 +88,22 @@ const GROUP_MAX_MS = 10;
 
 const busyError = (): Error => Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
 
+/** One holder at a time, first come first served. */
+class Mutex {
+  #tail: Promise<void> = Promise.resolve();
+
+  /** Resolves with the function that releases the mutex, once every earlier holder has released it. */
+  lock(): Promise<() => void> {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const ready = this.#tail.then(() => release);
+    this.#tail = this.#tail.then(() => held);
+    return ready;
+  }
+}
+
 /**
  * The writing connection's turns: one write at a time, first come first served, each inside the
  * open group (opened for the first write that finds none).
@@ -79,8 +112,10 @@ class WriteTurns {
   readonly #writer: () => Database.Database;
   readonly #lockWaitMs: number;
   #busy = false;
-  readonly #waiting: (() => void)[] = [];
+  readonly #waiting: { resume: () => void; since: number }[] = [];
   #group: Group | null = null;
+  /** Since when the running turn has waited for the lock; null once it has it. */
+  #lockWaitSince: number | null = null;
 
   constructor(writer: () => Database.Database, lockWaitMs: number) {
     this.#writer = writer;
@@ -89,14 +124,19 @@ class WriteTurns {
 
   /** Waits for this write's turn; answers the group it runs in. */
   async take(): Promise<Group> {
-    const deadline = Date.now() + this.#lockWaitMs;
-    if (this.#busy) await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    const since = Date.now();
+    if (this.#busy) await new Promise<void>((resume) => this.#waiting.push({ resume, since }));
     this.#busy = true;
     try {
-      this.#group ??= await this.#open(deadline);
+      if (this.#group === null) {
+        this.#lockWaitSince = since;
+        this.#group = await this.#open(since + this.#lockWaitMs);
+      }
     } catch (error) {
       this.#pass();
       throw error;
+    } finally {
+      this.#lockWaitSince = null;
     }
     this.#group.turns += 1;
     return this.#group;
@@ -125,9 +165,15 @@ class WriteTurns {
     if (group !== null) this.#commit(group);
   }
 
+  /** How long the oldest write still without its turn, or the running one without the lock, has waited. */
+  waitMs(): number {
+    const since = this.#lockWaitSince ?? this.#waiting[0]?.since;
+    return since === undefined ? 0 : Date.now() - since;
+  }
+
   #pass(): void {
     const next = this.#waiting.shift();
-    if (next) next();
+    if (next) next.resume();
     else this.#busy = false;
   }
 
@@ -178,6 +224,8 @@ class SqliteServerDriver implements Driver {
   readonly #options: SqliteOptions;
   #writer: Database.Database | null = null;
   #reader: Database.Database | null = null;
+  #snapshots: Database.Database | null = null;
+  readonly #snapshotTurns = new Mutex();
   readonly #turns: WriteTurns;
 
   constructor(options: SqliteOptions) {
@@ -207,12 +255,36 @@ class SqliteServerDriver implements Driver {
     this.#reader = reader;
   }
 
+  /** The connection of the read-only transactions, opened when the first one begins. */
+  get snapshots(): Database.Database {
+    if (this.#writer === null) throw new Error('the database is closed');
+    if (this.#snapshots === null) {
+      const snapshots = new Database(this.#options.file);
+      snapshots.pragma('query_only = ON');
+      snapshots.pragma('busy_timeout = 1000');
+      snapshots.pragma(`mmap_size = ${MMAP_BYTES}`);
+      this.#snapshots = snapshots;
+    }
+    return this.#snapshots;
+  }
+
   async acquireConnection(): Promise<DatabaseConnection> {
     return new Lease(this);
   }
 
-  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+  async beginTransaction(connection: DatabaseConnection, settings?: TransactionSettings): Promise<void> {
     const lease = connection as Lease;
+    if (settings?.accessMode === 'read only') {
+      const release = await this.#snapshotTurns.lock();
+      try {
+        this.snapshots.exec('begin');
+      } catch (error) {
+        release();
+        throw error;
+      }
+      lease.snapshot = release;
+      return;
+    }
     const group = await this.#turns.take();
     try {
       this.writer.exec(`savepoint ${TURN}`);
@@ -225,6 +297,7 @@ class SqliteServerDriver implements Driver {
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     const lease = connection as Lease;
+    if (lease.snapshot !== null) return lease.endSnapshot('commit');
     const group = lease.group;
     if (group === null) throw new Error('no transaction to commit');
     this.writer.exec(`release ${TURN}`);
@@ -235,6 +308,7 @@ class SqliteServerDriver implements Driver {
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
     const lease = connection as Lease;
+    if (lease.snapshot !== null) return lease.endSnapshot('rollback');
     if (lease.group === null) return;
     try {
       if (this.writer.inTransaction) this.writer.exec(`rollback to ${TURN}; release ${TURN}`);
@@ -263,10 +337,16 @@ class SqliteServerDriver implements Driver {
 
   async destroy(): Promise<void> {
     if (this.#writer !== null) this.#turns.flush();
+    this.#snapshots?.close();
+    this.#snapshots = null;
     this.#reader?.close();
     this.#writer?.close();
     this.#reader = null;
     this.#writer = null;
+  }
+
+  writeWaitMs(): number {
+    return this.#turns.waitMs();
   }
 
   get writer(): Database.Database {
@@ -298,12 +378,25 @@ class Lease implements DatabaseConnection {
   readonly #driver: SqliteServerDriver;
   /** The group this lease's transaction runs in, from its begin to its end. */
   group: Group | null = null;
+  /** Set while this lease runs a read-only transaction: releases the snapshots' connection. */
+  snapshot: (() => void) | null = null;
 
   constructor(driver: SqliteServerDriver) {
     this.#driver = driver;
   }
 
+  endSnapshot(end: 'commit' | 'rollback'): void {
+    const release = this.snapshot;
+    this.snapshot = null;
+    try {
+      if (this.#driver.snapshots.inTransaction) this.#driver.snapshots.exec(end);
+    } finally {
+      release?.();
+    }
+  }
+
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.snapshot !== null) return run<R>(this.#driver.snapshots, compiled);
     if (this.group !== null) return inTransaction<R>(this.#driver.writer, compiled);
     if (SelectQueryNode.is(compiled.query)) return run<R>(this.#driver.reader, compiled);
     return this.#driver.write(() => run<R>(this.#driver.writer, compiled));

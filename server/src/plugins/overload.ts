@@ -1,20 +1,33 @@
 import fastifyUnderPressure from '@fastify/under-pressure';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /** Seconds a refused client is asked to wait: about one position interval of the driver's app. */
 export const OVERLOAD_RETRY_AFTER_S = 5;
 export const OVERLOAD_MESSAGE = 'O servidor está sobrecarregado. Tente novamente dentro de alguns segundos.';
 
 /**
- * Refuses work at once while this process cannot keep up: when the event loop's delay over the
- * last sample passes `maxEventLoopDelayMs`, every request is answered 503 with Retry-After and a
- * Portuguese message before anything else is done for it, instead of waiting seconds in line and
- * making the line longer. 0 turns it off.
+ * Refuses work at once while this process cannot keep up, instead of letting requests wait seconds
+ * in line and make the line longer:
+ * - when the event loop's delay over the last sample passes `maxEventLoopDelayMs`, every request
+ *   is answered 503 with Retry-After and a Portuguese message before anything else is done for it;
+ * - when a write of this process has waited for the database longer than `maxWriteWaitMs`
+ *   (`writeWaitMs`: for its turn, or for another process's write lock), every request that would
+ *   write (anything but GET and HEAD) is answered the same way, while reads, which never wait for
+ *   a writer, go on.
+ * 0 turns each off.
  */
 export async function installOverloadGuard(
   app: FastifyInstance,
-  options: { maxEventLoopDelayMs: number; sampleIntervalMs?: number },
+  options: { maxEventLoopDelayMs: number; maxWriteWaitMs?: number; writeWaitMs?: () => number; sampleIntervalMs?: number },
 ): Promise<void> {
+  const refuse = (reply: FastifyReply) =>
+    reply.status(503).header('retry-after', String(OVERLOAD_RETRY_AFTER_S)).send({ message: OVERLOAD_MESSAGE });
+  const { maxWriteWaitMs = 0, writeWaitMs } = options;
+  if (maxWriteWaitMs > 0 && writeWaitMs !== undefined) {
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD' && writeWaitMs() > maxWriteWaitMs) return refuse(reply);
+    });
+  }
   if (options.maxEventLoopDelayMs <= 0) return;
   const sampleIntervalMs = options.sampleIntervalMs ?? 250;
   // The samples taken while the process starts (plugins loaded, routes and their schemas compiled)
@@ -29,7 +42,7 @@ export async function installOverloadGuard(
     sampleInterval: sampleIntervalMs,
     pressureHandler: (_request, reply) => {
       if (Date.now() < armedAt) return;
-      void reply.status(503).header('retry-after', String(OVERLOAD_RETRY_AFTER_S)).send({ message: OVERLOAD_MESSAGE });
+      void refuse(reply);
     },
   });
 }

@@ -4,6 +4,7 @@ import { compressSharedJson } from '../compression';
 import type { CompressedJson } from '../compression';
 import type { Db } from '../db/schema';
 import { liveVehicleView, routeOptions } from '../domain/views';
+import { directionsServing } from '../domain/network';
 import { notFound, parseId } from '../errors';
 import { network } from '../repositories/networkCache';
 import type { LiveVehicles } from './liveVehicles';
@@ -82,7 +83,9 @@ export function createLiveService(deps: { db: Db; now: () => Date; vehicles: Liv
       // The same stop at both ends is no ride: no options.
       if (fromStopId === toStopId) return [];
       const nowMs = now().getTime();
-      const live = await vehicles.vehicles();
+      // Only the routes that make this ride, and only their chapas, are looked at.
+      const serving = [...net.inService].filter((route) => directionsServing(route, String(fromStopId), String(toStopId)).length > 0);
+      const live = (await Promise.all(serving.map((route) => vehicles.vehicles(Number(route.id))))).flat();
       // The figures of the directions with a chapa on the road; the others have none to time.
       const typicals = typicalsOf(db, now);
       const figures = new Map<string, DirectionTypical>();
@@ -90,7 +93,7 @@ export function createLiveService(deps: { db: Db; now: () => Date; vehicles: Liv
         const [routeId, reverse] = key.split(':');
         figures.set(key, await typicals.get(Number(routeId), reverse === '1'));
       }
-      return routeOptions(net.inService, String(fromStopId), String(toStopId), live, nowMs, (routeId, isReverse) =>
+      return routeOptions(serving, String(fromStopId), String(toStopId), live, nowMs, (routeId, isReverse) =>
         figures.get(`${routeId}:${isReverse ? 1 : 0}`),
       );
     },
