@@ -13,7 +13,8 @@
  *   BENCH_WORKERS (1)                        server processes (VELUNDA_WORKERS of the server)
  *   BENCH_STEPS (empty)                      "1:20,3:10,1:20": after the measured time, the load times
  *                                            each factor for that many seconds (positions sent that much
- *                                            more often), printed second by second: the saturation
+ *                                            more often, the chapas as fast as before), printed second
+ *                                            by second: the saturation
  *                                            and the way back after an overload
  *   BENCH_TIMEOUT_MS (5000)                  an answer later than this is a timeout
  *   BENCH_CLIENT_THREADS (4)                 threads of the load generator

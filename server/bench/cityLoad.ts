@@ -55,7 +55,8 @@ export type Poll = {
 };
 
 /**
- * A chapa's positions: each post moves it one step on along `path`. `trip` names the trip in the
+ * A chapa's positions: each post moves it one step on along `path` (under a factor k of BENCH_STEPS,
+ * every k-th post: it posts more often, it does not drive faster). `trip` names the trip in the
  * records of tracked posts; `answeredAt` (epoch ms) is when its last post was answered.
  */
 export type PollPosition = { trip: string; path: Coordinate[]; step: number; answeredAt: number };
@@ -98,7 +99,13 @@ const send = (poll, due) => {
   }
   if (poll.position) {
     const p = poll.position;
-    p.step = (p.step + 1) % p.path.length;
+    // At a factor of k a chapa posts k times as often but drives no faster: it moves on one step
+    // every k-th post and sends the same place in between, as a phone does in slow traffic.
+    p.moved = (p.moved ?? 0) + 1 / (poll.scaled ? factor : 1);
+    if (p.moved >= 0.999) {
+      p.moved -= 1;
+      p.step = (p.step + 1) % p.path.length;
+    }
     body = JSON.stringify({ ...p.path[p.step], heading: 90 });
     headers['content-type'] = 'application/json';
   }

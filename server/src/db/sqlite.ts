@@ -82,9 +82,14 @@ type Group = {
   turns: number;
 };
 
-/** A group commits once it holds this many writes or is this old, even while writes still wait. */
-const GROUP_MAX_TURNS = 200;
-const GROUP_MAX_MS = 10;
+/**
+ * A group commits once it holds this many writes or is this old, even while writes still wait;
+ * the next group then waits for the next turn of the event loop, so that the requests that came
+ * in meanwhile are read (and refused, when the process is overloaded) and other processes get
+ * their chance at the lock.
+ */
+const GROUP_MAX_TURNS = 100;
+const GROUP_MAX_MS = 5;
 
 const busyError = (): Error => Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
 
@@ -116,6 +121,8 @@ class WriteTurns {
   #group: Group | null = null;
   /** Since when the running turn has waited for the lock; null once it has it. */
   #lockWaitSince: number | null = null;
+  /** Set when a group was cut short while writes waited: the next one begins a turn of the event loop later. */
+  #yieldFirst = false;
 
   constructor(writer: () => Database.Database, lockWaitMs: number) {
     this.#writer = writer;
@@ -130,6 +137,10 @@ class WriteTurns {
     try {
       if (this.#group === null) {
         this.#lockWaitSince = since;
+        if (this.#yieldFirst) {
+          this.#yieldFirst = false;
+          await new Promise((resolve) => setImmediate(resolve));
+        }
         this.#group = await this.#open(since + this.#lockWaitMs);
       }
     } catch (error) {
@@ -150,9 +161,13 @@ class WriteTurns {
         // SQLite undid the whole transaction (a full disk, for one): nothing of the group stays.
         this.#group = null;
         group.reject(new Error('the write was undone by the database'));
-      } else if (this.#waiting.length === 0 || group.turns >= GROUP_MAX_TURNS || Date.now() - group.openedAt >= GROUP_MAX_MS) {
+      } else if (this.#waiting.length === 0) {
         this.#group = null;
         this.#commit(group);
+      } else if (group.turns >= GROUP_MAX_TURNS || Date.now() - group.openedAt >= GROUP_MAX_MS) {
+        this.#group = null;
+        this.#commit(group);
+        this.#yieldFirst = true;
       }
     }
     this.#pass();

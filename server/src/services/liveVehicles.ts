@@ -9,9 +9,11 @@ export const LIVE_SNAPSHOT_MS = 1000;
 
 /**
  * How far back, before the last read began, a change is looked for again: a change is stamped with
- * its writer's clock before its transaction commits, so it can become visible a little after its stamp.
+ * its writer's clock just before its transaction commits (within milliseconds, as the writes of a
+ * process commit together), so it can become visible a little after its stamp. A change that took
+ * longer than this to commit (its process stalled in between) shows with the trip's next change.
  */
-const CHANGE_OVERLAP_MS = 1000;
+const CHANGE_OVERLAP_MS = 250;
 
 type Entry = { routeId: number; vehicle: VehicleState };
 
