@@ -17,8 +17,9 @@ import { positionsAlong } from './tripFixtures';
 const CHAPAS = 16;
 const STARTERS = 8;
 const RIDERS = 16;
-/** Load before the kill. */
+/** Load before the kill: at least this long, and longer (up to the second bound) until enough was answered. */
 const LOAD_MS = 2500;
+const MAX_LOAD_MS = 20_000;
 
 /*
  * The whole server (its first process and both workers) killed with SIGKILL while a few dozen
@@ -162,7 +163,15 @@ describe('a server killed outright under load', () => {
       ...tokens.slice(CHAPAS, CHAPAS + STARTERS).map(starter),
       ...tokens.slice(CHAPAS + STARTERS).map(rider),
     ]);
-    await new Promise((resolve) => setTimeout(resolve, LOAD_MS));
+    // The kill comes once every kind of change was answered a few dozen times, however slow the machine.
+    const answeredOf = (map: Map<string, Sent<unknown>[]>) => [...map.values()].flat().filter((change) => change.status === 200).length;
+    const loadStart = Date.now();
+    while (
+      Date.now() - loadStart < LOAD_MS ||
+      (Date.now() - loadStart < MAX_LOAD_MS && [positions, occupancy, driverTrips, passengerTrips].some((map) => answeredOf(map) < 30))
+    ) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
     process.kill(-server.pid!, 'SIGKILL');
     stopped = true;
     await phones;
@@ -232,7 +241,8 @@ describe('a server killed outright under load', () => {
 
       expect(missing).toEqual([]);
       // The load did happen: every kind of change was answered, many times.
-      for (const kind of ['position', 'occupancy', 'driver trip', 'passenger trip']) expect(answered[kind], kind).toBeGreaterThan(10);
+      for (const kind of ['position', 'occupancy', 'driver trip', 'passenger trip'])
+        expect(answered[kind], kind).toBeGreaterThanOrEqual(30);
     } finally {
       await check.destroy();
     }
