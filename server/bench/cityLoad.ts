@@ -378,6 +378,16 @@ export async function createAccounts(db: Db, count: number, isDriver: (index: nu
   return tokens;
 }
 
+/** Every phone's unread count, every 30 s. */
+const unreadCountPoll = (token: string): Poll => ({
+  endpoint: 'GET /notifications/unread-count',
+  method: 'GET',
+  path: `${API_BASE_PATH}${endpoints.notifications.unreadCount}`,
+  token,
+  intervalMs: 30_000,
+  scaled: false,
+});
+
 export type CityOptions = {
   /** Prefix of the temporary data folder and of the fresh PostgreSQL database. */
   name: string;
@@ -524,14 +534,7 @@ export async function setUpCity(options: CityOptions): Promise<City> {
           scaled: true,
           position,
         });
-        polls.push({
-          endpoint: 'GET /notifications/unread-count',
-          method: 'GET',
-          path: `${API_BASE_PATH}${endpoints.notifications.unreadCount}`,
-          token,
-          intervalMs: 30_000,
-          scaled: false,
-        });
+        polls.push(unreadCountPoll(token));
       },
     );
     // Riders: four in ten wait for or ride a chapa (their trip every 5 s), one in ten chooses a
@@ -587,14 +590,7 @@ export async function setUpCity(options: CityOptions): Promise<City> {
             scaled: false,
           });
         }
-        polls.push({
-          endpoint: 'GET /notifications/unread-count',
-          method: 'GET',
-          path: `${API_BASE_PATH}${endpoints.notifications.unreadCount}`,
-          token,
-          intervalMs: 30_000,
-          scaled: false,
-        });
+        polls.push(unreadCountPoll(token));
       },
     );
     if (options.bare) {
