@@ -146,8 +146,13 @@ async function main(): Promise<void> {
       }
     };
     const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-    /** Runs `step` every `intervalMs` from a random phase until the kill; one request of an actor at a time. */
-    const actor = async (intervalMs: number, step: () => Promise<void>): Promise<void> => {
+    /**
+     * Runs `step` about every `meanMs` (each actor its own pace, within a quarter of it either way, so
+     * that the kill finds the actors at every point of their cycles) from a random phase until the
+     * kill; one request of an actor at a time.
+     */
+    const actor = async (meanMs: number, step: () => Promise<void>): Promise<void> => {
+      const intervalMs = meanMs * (0.75 + Math.random() / 2);
       await sleep(Math.random() * intervalMs);
       while (!stopped) {
         const next = Date.now() + intervalMs;
