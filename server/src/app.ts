@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 
 import type { AppContext } from './context';
 import { writeWaitMs } from './db';
+import { sampleConnectionWait } from './db/postgres';
 import type { Db } from './db/schema';
 import { createSenders } from './notify';
 import { createNotificationService } from './notify/notifications';
@@ -131,6 +132,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     maxEventLoopDelayMs: settings.maxEventLoopDelayMs,
     maxWriteWaitMs: settings.maxWriteWaitMs,
     writeWaitMs: () => writeWaitMs(db),
+    sampleDatabaseWaitMs: () => sampleConnectionWait(db),
   });
   installSecurityHeaders(app, { tileOrigin: settings.mapTiles?.origin ?? null });
   await installAddressBudget(app, settings.budgets);

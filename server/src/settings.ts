@@ -37,8 +37,9 @@ import { SettingsError } from './settingsError';
  * | VELUNDA_WORKERS        | 1                  | server processes on the one port ("auto": one per core)        |
  * | VELUNDA_PG_POOL_SIZE   | 10, fewer with     | connections of each server process to PostgreSQL               |
  * |                        | several workers    | (10 for up to 6 workers, then 60 / workers, at least 2)        |
- * | VELUNDA_MAX_EVENT_LOOP_DELAY_MS | 100       | past this delay of a process's event loop its requests get 503 |
- * |                        |                    | with Retry-After at once; 0 turns it off                       |
+ * | VELUNDA_MAX_EVENT_LOOP_DELAY_MS | 100       | past this delay of a process's event loop, or of its queries'  |
+ * |                        |                    | wait for a PostgreSQL connection, its requests get 503 with    |
+ * |                        |                    | Retry-After at once; 0 turns it off                            |
  * | VELUNDA_OTP_NUMBER_HOURLY  | 5              | SMS codes per phone number per hour                            |
  * | VELUNDA_OTP_ADDRESS_HOURLY | 20             | SMS codes per client address per hour                          |
  * | VELUNDA_FIX_MAX_KMH    | 130                | a chapa's fix implying a faster move from its last plausible   |

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { openDatabase } from '../src/db';
 import { PG_CONNECTION_WAIT_MS } from '../src/db/postgres';
+import { OVERLOAD_MESSAGE } from '../src/plugins/overload';
 import { readSettings } from '../src/settings';
 import { freshDatabase, TEST_PG_URL } from './helper';
 
@@ -64,6 +65,41 @@ describe.skipIf(TEST_PG_URL === '')('the PostgreSQL connection pool', () => {
       release();
       await held;
       expect((await lookup()).statusCode).toBe(401);
+    } finally {
+      await app.close();
+      await db.destroy();
+      await database.drop();
+    }
+  });
+
+  it('refuses at once while its queries wait for a connection, and serves again once they do not', async () => {
+    const database = await freshDatabase('postgres');
+    const db = openDatabase({ ...database.settings, pgPoolSize: 1 });
+    const app = await buildApp({ settings: { ...readSettings({}), ...database.settings, maxEventLoopDelayMs: 50 }, db, logger: false });
+    try {
+      const lookup = () => app.inject({ method: 'GET', url: '/api/trips/active', headers: { authorization: `Bearer ${'a'.repeat(43)}` } });
+      let release = () => undefined as void;
+      const held = db.transaction().execute(async (trx) => {
+        await sql`select 1`.execute(trx);
+        await new Promise<void>((resolve) => (release = resolve));
+      });
+      // A request in line for the one connection, longer than the limit, seen by the next samples
+      // (the guard acts a few samples after the start).
+      const inLine = lookup();
+      await new Promise((resolve) => setTimeout(resolve, 900));
+      const began = Date.now();
+      const refused = await lookup();
+      expect(Date.now() - began).toBeLessThan(50);
+      expect([refused.statusCode, refused.headers['retry-after'], refused.json()]).toEqual([503, '5', { message: OVERLOAD_MESSAGE }]);
+      release();
+      await held;
+      expect((await inLine).statusCode).toBe(401);
+      let status = 503;
+      for (let tries = 0; tries < 20 && status === 503; tries += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        status = (await lookup()).statusCode;
+      }
+      expect(status).toBe(401);
     } finally {
       await app.close();
       await db.destroy();

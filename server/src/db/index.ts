@@ -6,7 +6,7 @@ import { Kysely, Migrator } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely';
 
 import type { Settings } from '../settings';
-import { postgresDialect } from './postgres';
+import { openPostgres } from './postgres';
 import type { Db } from './schema';
 import { seedNetwork } from './seed';
 import { sqliteDialect } from './sqlite';
@@ -25,7 +25,7 @@ export function openDatabase(
     checkpointsElsewhere?: boolean;
   } = {},
 ): Db {
-  if (settings.databaseUrl !== '') return new Kysely({ dialect: postgresDialect(settings.databaseUrl, settings.pgPoolSize ?? 10) });
+  if (settings.databaseUrl !== '') return openPostgres(settings.databaseUrl, settings.pgPoolSize ?? 10);
   mkdirSync(settings.dataDir, { recursive: true });
   const dialect = sqliteDialect({
     file: join(settings.dataDir, SQLITE_FILE_NAME),

@@ -8,8 +8,11 @@ export const OVERLOAD_MESSAGE = 'O servidor está sobrecarregado. Tente novament
 /**
  * Refuses work at once while this process cannot keep up, instead of letting requests wait seconds
  * in line and make the line longer:
- * - when the event loop's delay over the last sample passes `maxEventLoopDelayMs`, every request
- *   is answered 503 with Retry-After and a Portuguese message before anything else is done for it;
+ * - when the event loop's delay over the last sample passes `maxEventLoopDelayMs`, or the time its
+ *   queries waited for a database connection (`sampleDatabaseWaitMs`: PostgreSQL, whose queries
+ *   line up for the pool's connections while the event loop turns freely) passes the same limit,
+ *   every request is answered 503 with Retry-After and a Portuguese message before anything else
+ *   is done for it;
  * - when a write of this process has waited for the database longer than `maxWriteWaitMs`
  *   (`writeWaitMs`: for its turn, or for another process's write lock), every request that would
  *   write (anything but GET and HEAD) is answered the same way, while reads, which never wait for
@@ -18,7 +21,14 @@ export const OVERLOAD_MESSAGE = 'O servidor está sobrecarregado. Tente novament
  */
 export async function installOverloadGuard(
   app: FastifyInstance,
-  options: { maxEventLoopDelayMs: number; maxWriteWaitMs?: number; writeWaitMs?: () => number; sampleIntervalMs?: number },
+  options: {
+    maxEventLoopDelayMs: number;
+    maxWriteWaitMs?: number;
+    writeWaitMs?: () => number;
+    /** How long queries waited for a database connection since the last sample (ms). */
+    sampleDatabaseWaitMs?: () => number;
+    sampleIntervalMs?: number;
+  },
 ): Promise<void> {
   const refuse = (reply: FastifyReply) =>
     reply.status(503).header('retry-after', String(OVERLOAD_RETRY_AFTER_S)).send({ message: OVERLOAD_MESSAGE });
@@ -40,6 +50,14 @@ export async function installOverloadGuard(
   await app.register(fastifyUnderPressure, {
     maxEventLoopDelay: options.maxEventLoopDelayMs,
     sampleInterval: sampleIntervalMs,
+    // Requests can also line up for the database's connections while the event loop turns freely
+    // (PostgreSQL: every query is a round trip, and the wait for a connection is where they queue).
+    ...(options.sampleDatabaseWaitMs === undefined
+      ? {}
+      : {
+          healthCheck: async () => options.sampleDatabaseWaitMs!() <= options.maxEventLoopDelayMs,
+          healthCheckInterval: sampleIntervalMs,
+        }),
     pressureHandler: (_request, reply) => {
       if (Date.now() < armedAt) return;
       void refuse(reply);
