@@ -37,9 +37,18 @@ afterEach(async () => {
 const names = async (db: Kysely<Tables>) => (await db.selectFrom('items').select('name').orderBy('name').execute()).map((row) => row.name);
 
 describe('writes that arrive together', () => {
-  it('are each kept or undone alone, and each is in the database when it is answered', async () => {
+  // Alone, each write commits by itself; behind another process's lock they share one transaction.
+  it.each([
+    ['alone', false],
+    ['behind another process holding the lock', true],
+  ])('%s: are each kept or undone alone, and each is in the database when it is answered', async (_case, contended) => {
     const db = open();
     const other = new Database(file, { readonly: true });
+    const holder = new Database(file);
+    if (contended) {
+      holder.exec('begin immediate');
+      setTimeout(() => holder.exec('commit'), 50);
+    }
     try {
       const storedWhenAnswered: boolean[] = [];
       const attempts = ['a', 'b', 'a', 'c', 'fail', 'd'].map(async (name, index) => {
@@ -70,6 +79,7 @@ describe('writes that arrive together', () => {
       expect(await names(db)).toEqual(['a', 'b', 'c', 'd']);
     } finally {
       other.close();
+      holder.close();
     }
   });
 

@@ -29,8 +29,9 @@ import type {
  * - Writes run on one connection, one at a time. The writes that queued up while the lock was
  *   taken share one SQLite transaction: each request's transaction is a savepoint in it (undone
  *   alone when the request fails), each single write a statement in it, and the whole group
- *   commits once, when no write waits any more (or the group is large or old). Nothing is
- *   answered before its group committed, so every write acknowledged is in the database.
+ *   commits once, when no write waits any more (or the group is large or old). That is while
+ *   other processes want the lock too; a process that has it to itself commits each write alone.
+ *   Nothing is answered before its group committed, so every write acknowledged is in the database.
  * - The lock is taken with `begin immediate` at a busy timeout of 0: when another process holds
  *   it, the begin is tried again a moment later while the event loop goes on, until `lockWaitMs`
  *   has passed since the write asked; then it fails with SQLITE_BUSY, as SQLite's wait would.
@@ -80,16 +81,22 @@ type Group = {
   reject: (error: unknown) => void;
   openedAt: number;
   turns: number;
+  /** Whether another process held the lock when this one wanted it, lately. */
+  contended: boolean;
 };
 
 /**
  * A group commits once it holds this many writes or is this old, even while writes still wait;
  * the next group then waits for the next turn of the event loop, so that the requests that came
  * in meanwhile are read (and refused, when the process is overloaded) and other processes get
- * their chance at the lock.
+ * their chance at the lock. Groups this long pay off only when the lock is contended (every turn
+ * of it taken is one another process waited for): while no other process took it from this one
+ * in the last second, a group commits after each write, so that no write waits for others when
+ * nothing gains by it.
  */
 const GROUP_MAX_TURNS = 100;
 const GROUP_MAX_MS = 5;
+const CONTENDED_FOR_MS = 1000;
 
 const busyError = (): Error => Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
 
@@ -123,6 +130,8 @@ class WriteTurns {
   #lockWaitSince: number | null = null;
   /** Set when a group was cut short while writes waited: the next one begins a turn of the event loop later. */
   #yieldFirst = false;
+  /** When this process last had to wait for another's write lock. */
+  #contendedAt = Number.NEGATIVE_INFINITY;
 
   constructor(writer: () => Database.Database, lockWaitMs: number) {
     this.#writer = writer;
@@ -164,6 +173,9 @@ class WriteTurns {
       } else if (this.#waiting.length === 0) {
         this.#group = null;
         this.#commit(group);
+      } else if (!group.contended) {
+        this.#group = null;
+        this.#commit(group);
       } else if (group.turns >= GROUP_MAX_TURNS || Date.now() - group.openedAt >= GROUP_MAX_MS) {
         this.#group = null;
         this.#commit(group);
@@ -203,7 +215,8 @@ class WriteTurns {
   }
 
   async #open(deadline: number): Promise<Group> {
-    for (let tries = 0; ; tries += 1) {
+    let tries = 0;
+    for (; ; tries += 1) {
       if (tries > 0 && Date.now() >= deadline) throw busyError();
       try {
         this.#writer().exec('begin immediate');
@@ -221,16 +234,11 @@ class WriteTurns {
     });
     // A group that failed is reported to each write that waits for it; none may go unheard.
     committed.catch(() => undefined);
-    return { committed, resolve, reject, openedAt: Date.now(), turns: 0 };
+    const openedAt = Date.now();
+    if (tries > 0) this.#contendedAt = openedAt;
+    return { committed, resolve, reject, openedAt, turns: 0, contended: openedAt - this.#contendedAt < CONTENDED_FOR_MS };
   }
 }
-
-/**
- * The database file is read through memory mapping: each connection starts every read with an
- * empty page cache when another connection wrote in between (which, on a busy server, is always),
- * and a mapped page costs no system call to read again.
- */
-const MMAP_BYTES = 256 * 1024 * 1024;
 
 /** Each request's transaction inside its group. */
 const TURN = 'velunda_turn';
@@ -254,7 +262,6 @@ class SqliteServerDriver implements Driver {
     writer.pragma('synchronous = NORMAL');
     writer.pragma('foreign_keys = ON');
     writer.pragma('busy_timeout = 0');
-    writer.pragma(`mmap_size = ${MMAP_BYTES}`);
     writer.pragma(`wal_autocheckpoint = ${Math.max(0, Math.round(this.#options.autoCheckpointPages))}`);
     // A log that grew in a burst is cut back once it starts over.
     writer.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
@@ -262,7 +269,6 @@ class SqliteServerDriver implements Driver {
     const reader = new Database(this.#options.file);
     reader.pragma('foreign_keys = ON');
     reader.pragma('query_only = ON');
-    reader.pragma(`mmap_size = ${MMAP_BYTES}`);
     // A reader meets a lock only while a crashed writer's log is being recovered: a short wait.
     reader.pragma('busy_timeout = 1000');
     cachePreparedStatements(reader);
@@ -277,7 +283,6 @@ class SqliteServerDriver implements Driver {
       const snapshots = new Database(this.#options.file);
       snapshots.pragma('query_only = ON');
       snapshots.pragma('busy_timeout = 1000');
-      snapshots.pragma(`mmap_size = ${MMAP_BYTES}`);
       this.#snapshots = snapshots;
     }
     return this.#snapshots;
