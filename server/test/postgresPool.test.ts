@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import pg from 'pg';
+import type { LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
 
 import { buildApp } from '../src/app';
@@ -39,20 +40,43 @@ describe.skipIf(TEST_PG_URL === '')('the PostgreSQL connection pool', () => {
     }
   });
 
-  it('answers 503 in Portuguese when no connection comes in time, and serves again once one is free', async () => {
+  /**
+   * An app on a pool of one connection; `lookup` asks for a token nobody holds (looked up in the
+   * database, then 401) and `hold` takes the one connection until `release`.
+   */
+  async function onOneConnection(
+    maxEventLoopDelayMs: number,
+    body: (app: {
+      lookup: () => Promise<LightMyRequestResponse>;
+      hold: () => { release: () => void; held: Promise<void> };
+    }) => Promise<void>,
+  ): Promise<void> {
     const database = await freshDatabase('postgres');
     const db = openDatabase({ ...database.settings, pgPoolSize: 1 });
-    const app = await buildApp({ settings: { ...readSettings({}), ...database.settings, maxEventLoopDelayMs: 0 }, db, logger: false });
+    const app = await buildApp({ settings: { ...readSettings({}), ...database.settings, maxEventLoopDelayMs }, db, logger: false });
     try {
-      // A token nobody holds: looked up in the database, then refused with 401.
       const lookup = () => app.inject({ method: 'GET', url: '/api/trips/active', headers: { authorization: `Bearer ${'a'.repeat(43)}` } });
+      const hold = () => {
+        let release = () => undefined as void;
+        const held = db.transaction().execute(async (trx) => {
+          await sql`select 1`.execute(trx);
+          await new Promise<void>((resolve) => (release = resolve));
+        });
+        return { release: () => release(), held };
+      };
+      await body({ lookup, hold });
+    } finally {
+      await app.close();
+      await db.destroy();
+      await database.drop();
+    }
+  }
+
+  it('answers 503 in Portuguese when no connection comes in time, and serves again once one is free', async () => {
+    await onOneConnection(0, async ({ lookup, hold }) => {
       expect((await lookup()).statusCode).toBe(401);
       // The one connection is taken for longer than a query waits for it.
-      let release = () => undefined as void;
-      const held = db.transaction().execute(async (trx) => {
-        await sql`select 1`.execute(trx);
-        await new Promise<void>((resolve) => (release = resolve));
-      });
+      const { release, held } = hold();
       await new Promise((resolve) => setTimeout(resolve, 50));
       const began = Date.now();
       const busy = await lookup();
@@ -65,24 +89,12 @@ describe.skipIf(TEST_PG_URL === '')('the PostgreSQL connection pool', () => {
       release();
       await held;
       expect((await lookup()).statusCode).toBe(401);
-    } finally {
-      await app.close();
-      await db.destroy();
-      await database.drop();
-    }
+    });
   });
 
   it('refuses at once while its queries wait for a connection, and serves again once they do not', async () => {
-    const database = await freshDatabase('postgres');
-    const db = openDatabase({ ...database.settings, pgPoolSize: 1 });
-    const app = await buildApp({ settings: { ...readSettings({}), ...database.settings, maxEventLoopDelayMs: 50 }, db, logger: false });
-    try {
-      const lookup = () => app.inject({ method: 'GET', url: '/api/trips/active', headers: { authorization: `Bearer ${'a'.repeat(43)}` } });
-      let release = () => undefined as void;
-      const held = db.transaction().execute(async (trx) => {
-        await sql`select 1`.execute(trx);
-        await new Promise<void>((resolve) => (release = resolve));
-      });
+    await onOneConnection(50, async ({ lookup, hold }) => {
+      const { release, held } = hold();
       // A request in line for the one connection, longer than the limit, seen by the next samples
       // (the guard acts a few samples after the start).
       const inLine = lookup();
@@ -100,10 +112,6 @@ describe.skipIf(TEST_PG_URL === '')('the PostgreSQL connection pool', () => {
         status = (await lookup()).statusCode;
       }
       expect(status).toBe(401);
-    } finally {
-      await app.close();
-      await db.destroy();
-      await database.drop();
-    }
+    });
   });
 });
