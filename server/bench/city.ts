@@ -38,6 +38,8 @@ const TIMEOUT_MS = wholeNumber('BENCH_TIMEOUT_MS', 5000);
 const CLIENT_THREADS = Math.max(1, wholeNumber('BENCH_CLIENT_THREADS', 4));
 const STEPS = parseSteps(process.env.BENCH_STEPS ?? '');
 const CPU_PROF = process.env.BENCH_CPU_PROF?.trim() ?? '';
+/** Seconds at the start of each step left out of its settled figures. */
+const SETTLE_S = 5;
 
 function parseSteps(text: string): { factor: number; seconds: number }[] {
   if (text.trim() === '') return [];
@@ -154,6 +156,39 @@ async function main(): Promise<void> {
         console.log(`\n×${step.factor} for ${(step.to - step.from) / 1000} s:`);
         console.log(summary(samples, step.from, step.to, order));
       }
+      // Each poll moves to its new rate at its next due time, so a step's first seconds are a
+      // passage from the last rate (with a burst as the polls meet on the new grid); the settled rest
+      // of each step is what it shows: the highest rate whose every endpoint stays under 100 ms.
+      console.log(`\nsettled steps (from each step's ${SETTLE_S + 1}th second on; p99 of every endpoint and of the bare route):`);
+      const settledRows = stepMarks
+        .filter((step) => step.to - step.from > SETTLE_S * 1000)
+        .map((step) => {
+          const from = step.from + SETTLE_S * 1000;
+          const of = samples.filter((s) => s[1] >= from && s[1] < step.to);
+          const seconds = (step.to - from) / 1000;
+          const p99Of = (endpoint: string) =>
+            percentile(
+              of
+                .filter((s) => s[0] === endpoint && s[3] > 0)
+                .map((s) => s[2])
+                .sort((a, b) => a - b),
+              0.99,
+            );
+          const api = order.filter((endpoint) => endpoint !== 'bare route');
+          const worst = api.reduce((a, b) => (p99Of(a) >= p99Of(b) ? a : b));
+          const posts = of.filter((s) => s[0] === 'POST /trips/{id}/location');
+          return [
+            `×${step.factor}`,
+            (posts.length / seconds).toFixed(0),
+            (posts.filter((s) => s[3] >= 200 && s[3] < 300).length / seconds).toFixed(0),
+            String(of.filter((s) => s[3] === 503).length),
+            String(of.filter((s) => s[3] === -1).length),
+            p99Of('POST /trips/{id}/location').toFixed(1),
+            `${p99Of(worst).toFixed(1)} (${worst})`,
+            p99Of('bare route').toFixed(1),
+          ];
+        });
+      console.log(table(['step', 'posts/s', 'posts 2xx/s', '503', 'timeouts', 'post p99', 'worst p99', 'bare p99'], settledRows));
     }
   } finally {
     await city.close();
