@@ -23,9 +23,10 @@ const connectionWaits = new WeakMap<object, () => number>();
 
 /**
  * How long the queries of this database waited for a connection since the last call: the mean
- * of the waits that ended, or the wait of the oldest query still waiting when that is longer.
- * 0 for SQLite. A process whose queries line up for connections is as late as one whose event
- * loop lags, without its event loop showing it.
+ * of the waits that ended, or, when none ended, the wait of the oldest query still waiting (every
+ * connection held and none given back). 0 for SQLite. A process whose queries line up for
+ * connections is as late as one whose event loop lags, without its event loop showing it; one
+ * query that waited long in a burst, among many that did not, is no line.
  */
 export function sampleConnectionWait(db: Db): number {
   return connectionWaits.get(db)?.() ?? 0;
@@ -73,11 +74,13 @@ export function openPostgres(connectionString: string, poolSize: number): Db {
   };
   const db: Db = new Kysely({ dialect: new PostgresDialect({ pool: waitedPool }) });
   connectionWaits.set(db, () => {
-    const mean = waits === 0 ? 0 : waitedMs / waits;
+    const count = waits;
+    const mean = count === 0 ? 0 : waitedMs / count;
     waitedMs = 0;
     waits = 0;
+    if (count > 0) return mean;
     const oldest = waiting.values().next();
-    return Math.max(mean, oldest.done === true ? 0 : performance.now() - oldest.value);
+    return oldest.done === true ? 0 : performance.now() - oldest.value;
   });
   return db;
 }
