@@ -29,6 +29,7 @@ import { buildApp } from '../src/app';
 import { openDatabase, prepareDatabase } from '../src/db';
 import { createNotificationService } from '../src/notify/notifications';
 import { readSettings } from '../src/settings';
+import { pathOf } from './cityLoad';
 import { freshPostgres } from './freshPostgres';
 
 const TRIPS = positiveInt('BENCH_TRIPS', 500);
@@ -132,22 +133,6 @@ const spec = (method: string, path: string, token?: string, body?: unknown): Req
   if (body !== undefined) headers['content-type'] = 'application/json';
   return { method, path, headers, body: body === undefined ? undefined : JSON.stringify(body) };
 };
-
-/** Points every ~150 m along the straight legs between a route's stops, in the direction driven. */
-function pathOf(stops: Coordinate[]): Coordinate[] {
-  const points: Coordinate[] = [];
-  for (let i = 1; i < stops.length; i += 1) {
-    const a = stops[i - 1]!;
-    const b = stops[i]!;
-    for (let k = 0; k < 8; k += 1) {
-      points.push({
-        latitude: a.latitude + ((b.latitude - a.latitude) * k) / 8,
-        longitude: a.longitude + ((b.longitude - a.longitude) * k) / 8,
-      });
-    }
-  }
-  return points;
-}
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velunda-bench-'));
