@@ -177,18 +177,25 @@ async function main(): Promise<void> {
           const api = order.filter((endpoint) => endpoint !== 'bare route');
           const worst = api.reduce((a, b) => (p99Of(a) >= p99Of(b) ? a : b));
           const posts = of.filter((s) => s[0] === 'POST /trips/{id}/location');
+          const refusals = of
+            .filter((s) => s[3] === 503)
+            .map((s) => s[2])
+            .sort((a, b) => a - b);
           return [
             `×${step.factor}`,
             (posts.length / seconds).toFixed(0),
             (posts.filter((s) => s[3] >= 200 && s[3] < 300).length / seconds).toFixed(0),
-            String(of.filter((s) => s[3] === 503).length),
+            String(refusals.length),
+            `${percentile(refusals, 0.5).toFixed(1)} / ${percentile(refusals, 0.9).toFixed(1)} / ${percentile(refusals, 0.99).toFixed(1)}`,
             String(of.filter((s) => s[3] === -1).length),
             p99Of('POST /trips/{id}/location').toFixed(1),
             `${p99Of(worst).toFixed(1)} (${worst})`,
             p99Of('bare route').toFixed(1),
           ];
         });
-      console.log(table(['step', 'posts/s', 'posts 2xx/s', '503', 'timeouts', 'post p99', 'worst p99', 'bare p99'], settledRows));
+      console.log(
+        table(['step', 'posts/s', 'posts 2xx/s', '503', '503 p50/p90/p99', 'timeouts', 'post p99', 'worst p99', 'bare p99'], settledRows),
+      );
     }
   } finally {
     await city.close();
