@@ -325,30 +325,28 @@ export function driverTripsRepository(db: Db) {
         .execute();
     },
 
-    /** The ids of the running trips whose last position is not older than `since`. */
-    async liveTripIds(since: string): Promise<number[]> {
-      const rows = await db
+    /**
+     * The running trips whose last position is not older than `since`, each with when its live state
+     * was last written (by the clock of the process that wrote it).
+     */
+    async liveTripStamps(since: string): Promise<{ id: number; changed_at: string | null }[]> {
+      return db
         .selectFrom('driver_trips')
-        .select('id')
+        .select(['id', 'changed_at'])
         .where('status', '=', ACTIVE)
         .where('last_position_at', '>=', since)
         .execute();
-      return rows.map((row) => row.id);
     },
 
-    /**
-     * Running trips with a position not older than `since` whose live state was written at
-     * `changedSince` or later (by the clock of the process that wrote it), or with one of `ids`.
-     */
-    async liveTripsChangedSince(since: string, changedSince: string, ids: readonly number[] = []): Promise<VehicleRow[]> {
+    /** Those of `ids` that are running trips with a position not older than `since`. */
+    async liveTripsWithIds(since: string, ids: readonly number[]): Promise<VehicleRow[]> {
+      if (ids.length === 0) return [];
       return db
         .selectFrom('driver_trips')
         .select(VEHICLE_COLUMNS)
+        .where('id', 'in', ids)
         .where('status', '=', ACTIVE)
         .where('last_position_at', '>=', since)
-        .where((eb) =>
-          ids.length === 0 ? eb('changed_at', '>=', changedSince) : eb.or([eb('changed_at', '>=', changedSince), eb('id', 'in', ids)]),
-        )
         .execute();
     },
 

@@ -1,10 +1,12 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
+
 import type { Db } from '../db/schema';
 import { isLive, LIVE_WINDOW_MS } from '../domain/vehicles';
 import type { VehicleState } from '../domain/vehicles';
 import { driverTripsRepository, vehicleOf } from '../repositories/driverTrips';
 import type { VehicleRow } from '../repositories/driverTrips';
 
-/** How long the chapas read from the database serve every reader before they are read again. */
+/** How long the chapas read from the database serve readers: what a reader is given was read at most this long before. */
 export const LIVE_SNAPSHOT_MS = 1000;
 
 /**
@@ -15,18 +17,25 @@ export const LIVE_SNAPSHOT_MS = 1000;
  */
 const CHANGE_OVERLAP_MS = 250;
 
+/** How old the last read is when the next one begins, while readers are still answered from it. */
+const REFRESH_AHEAD_MS = 800;
+
+/** How many trips one query of a read takes. */
+const READ_PAGE_SIZE = 250;
+
 type Entry = { routeId: number; vehicle: VehicleState };
 
 /**
  * The running trips with a recent position, shared by every reader in this process: the live
  * list, the route options and each waiting passenger's approaching chapas. The first read takes
- * every live trip; after that, at most once a second, the ids of the live trips (to drop the ones
- * that ended or fell silent) and the rows changed since the last read, by any process. This
- * process's own changes are written into it at once (a position, the occupancy, a finish), so
- * that what one process answers never goes back behind what it wrote; another process's changes
- * show within a second.
+ * every live trip; after that, about once a second, the ids of the live trips with when each was
+ * last changed (to drop the ones that ended or fell silent), then the rows changed since the last
+ * read, by any process. This process's own changes are written into it at once (a position, the
+ * occupancy, a finish), so that what one process answers never goes back behind what it wrote;
+ * another process's changes show within a second.
  */
-export function createLiveVehicles(deps: { db: Db; now: () => Date }) {
+export function createLiveVehicles(deps: { db: Db; now: () => Date; pageSize?: number }) {
+  const pageSize = deps.pageSize ?? READ_PAGE_SIZE;
   const trips = driverTripsRepository(deps.db);
   const byTrip = new Map<number, Entry>();
   const byRoute = new Map<number, Map<number, VehicleState>>();
@@ -65,18 +74,22 @@ export function createLiveVehicles(deps: { db: Db; now: () => Date }) {
     changedDuringRead = [];
     endedDuringRead = [];
     const since = new Date(nowMs - LIVE_WINDOW_MS).toISOString();
-    if (readAt < 0) {
-      const rows = await trips.liveTrips(since);
-      byTrip.clear();
-      byRoute.clear();
-      for (const row of rows) put(row);
-    } else {
-      const ids = new Set(await trips.liveTripIds(since));
+    const live = await trips.liveTripStamps(since);
+    const changedSince = readAt < 0 ? null : new Date(lastReadBegan - CHANGE_OVERLAP_MS).toISOString();
+    const ids = new Set<number>();
+    const wanted: number[] = [];
+    for (const { id, changed_at } of live) {
+      ids.add(id);
       // Live trips this process has never seen (their change stamped long before it showed) are read whole.
-      const unseen = [...ids].filter((id) => !byTrip.has(id));
-      const changed = await trips.liveTripsChangedSince(since, new Date(lastReadBegan - CHANGE_OVERLAP_MS).toISOString(), unseen);
-      for (const tripId of [...byTrip.keys()]) if (!ids.has(tripId)) remove(tripId);
-      for (const row of changed) put(row);
+      if (changedSince === null || !byTrip.has(id) || (changed_at !== null && changed_at >= changedSince)) wanted.push(id);
+    }
+    for (const tripId of [...byTrip.keys()]) if (!ids.has(tripId)) remove(tripId);
+    // A page at a time, with a turn of the event loop after each: when every chapa of the city has
+    // moved since the last look, reading them all at once held this process's requests for tens of
+    // milliseconds.
+    for (let i = 0; i < wanted.length; i += pageSize) {
+      if (i > 0) await nextTurn();
+      for (const row of await trips.liveTripsWithIds(since, wanted.slice(i, i + pageSize))) put(row);
     }
     for (const row of changedDuringRead) put(row);
     for (const tripId of endedDuringRead) remove(tripId);
@@ -88,11 +101,19 @@ export function createLiveVehicles(deps: { db: Db; now: () => Date }) {
 
   async function fresh(): Promise<void> {
     const nowMs = deps.now().getTime();
-    if (readAt >= 0 && nowMs >= readAt && nowMs - readAt < LIVE_SNAPSHOT_MS) return;
-    // Readers arriving while the database is being read wait for that one read.
-    reading ??= read(nowMs).finally(() => {
-      reading = null;
-    });
+    const age = nowMs - readAt;
+    const haveRead = readAt >= 0 && age >= 0;
+    if (haveRead && age < REFRESH_AHEAD_MS) return;
+    // The read takes a few turns of the event loop: it begins a little before the last one is a
+    // second old, and readers are answered from the last one until then; after that they wait for it.
+    if (reading === null) {
+      reading = read(nowMs).finally(() => {
+        reading = null;
+      });
+      // A read begun ahead that nobody waits for fails quietly: the next reader begins another.
+      reading.catch(() => undefined);
+    }
+    if (haveRead && age < LIVE_SNAPSHOT_MS) return;
     await reading;
   }
 
