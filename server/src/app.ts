@@ -131,6 +131,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await installOverloadGuard(app, {
     maxEventLoopDelayMs: settings.maxEventLoopDelayMs,
     maxWriteWaitMs: settings.maxWriteWaitMs,
+    maxInFlight: settings.maxInFlight,
     writeWaitMs: () => writeWaitMs(db),
     sampleDatabaseWaitMs: () => sampleConnectionWait(db),
   });

@@ -79,6 +79,8 @@ export type Settings = {
   maxEventLoopDelayMs: number;
   /** How long a write may have waited for the database before new writes are refused with 503 at once; 0: never. */
   maxWriteWaitMs: number;
+  /** Requests a process handles at once past which new ones are refused with 503 at once; 0: no limit. */
+  maxInFlight: number;
   /** Fastest move between two of a chapa's fixes that is believed, km/h. */
   fixMaxKmh: number;
   /** The push service, or null: pushes are dropped. */
@@ -299,6 +301,7 @@ export function readSettings(env: Env = process.env): Settings {
     pgPoolSize: readPgPoolSize(env, workers),
     maxEventLoopDelayMs,
     maxWriteWaitMs: wholeInt(env, 'VELUNDA_MAX_WRITE_WAIT_MS', maxEventLoopDelayMs),
+    maxInFlight: wholeInt(env, 'VELUNDA_MAX_IN_FLIGHT', 128),
     fixMaxKmh: fixMaxKmh(env),
     push: readPushSettings(env),
     smsGateway,

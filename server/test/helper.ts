@@ -174,6 +174,7 @@ export async function build(options: { dialect?: Dialect; settings?: Partial<Set
     // Every test file's apps share one busy event loop: refusing on its delay has a test of its own.
     maxEventLoopDelayMs: 0,
     maxWriteWaitMs: 0,
+    maxInFlight: 0,
     ...options.settings,
   };
   const sms = new RecordingSms();

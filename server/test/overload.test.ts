@@ -120,3 +120,37 @@ describe('a process whose writes wait for the database', () => {
     }
   });
 });
+
+describe('a process with as many requests in hand as it takes', () => {
+  let t: TestContext | undefined;
+  afterEach(async () => {
+    await t?.close();
+    t = undefined;
+  });
+
+  it('refuses every new request at once, and takes them again as the ones in hand are answered', async () => {
+    t = await build({ settings: { maxInFlight: 2 } });
+    const login = () => t!.request('POST', '/auth/login', { body: { phoneNumber: nextPhone() } });
+    // Another process holds the file's write lock: two writes of this process wait for it.
+    const other = new Database(join(t.settings.dataDir, SQLITE_FILE_NAME));
+    other.exec('begin immediate');
+    try {
+      const waiting = [login(), login()];
+      await sleep(50);
+      const started = Date.now();
+      const refused = await t.request('GET', '/routes');
+      const tookMs = Date.now() - started;
+      expect([refused.statusCode, refused.headers['retry-after'], refused.json()]).toEqual([503, '5', { message: OVERLOAD_MESSAGE }]);
+      expect(tookMs).toBeLessThan(50);
+      other.exec('commit');
+      expect((await Promise.all(waiting)).map((response) => response.statusCode)).toEqual([200, 200]);
+      // The two in hand were answered: the count is back to none.
+      const after = await Promise.all([t.request('GET', '/routes'), login()]);
+      expect(after.map((response) => response.statusCode)).toEqual([200, 200]);
+      expect((await t.request('GET', '/routes')).statusCode).toBe(200);
+    } finally {
+      if (other.inTransaction) other.exec('commit');
+      other.close();
+    }
+  });
+});

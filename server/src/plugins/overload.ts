@@ -16,7 +16,10 @@ export const OVERLOAD_MESSAGE = 'O servidor está sobrecarregado. Tente novament
  * - when a write of this process has waited for the database longer than `maxWriteWaitMs`
  *   (`writeWaitMs`: for its turn, or for another process's write lock), every request that would
  *   write (anything but GET and HEAD) is answered the same way, while reads, which never wait for
- *   a writer, go on.
+ *   a writer, go on;
+ * - when `maxInFlight` requests are being handled already, every new one is answered the same way:
+ *   past what the process or its database can carry, the requests it took in would otherwise pile
+ *   up, each one's answer later than the last, and the refusals would wait behind them.
  * 0 turns each off.
  */
 export async function installOverloadGuard(
@@ -24,6 +27,7 @@ export async function installOverloadGuard(
   options: {
     maxEventLoopDelayMs: number;
     maxWriteWaitMs?: number;
+    maxInFlight?: number;
     writeWaitMs?: () => number;
     /** How long queries waited for a database connection since the last sample (ms). */
     sampleDatabaseWaitMs?: () => number;
@@ -32,7 +36,18 @@ export async function installOverloadGuard(
 ): Promise<void> {
   const refuse = (reply: FastifyReply) =>
     reply.status(503).header('retry-after', String(OVERLOAD_RETRY_AFTER_S)).send({ message: OVERLOAD_MESSAGE });
-  const { maxWriteWaitMs = 0, writeWaitMs } = options;
+  const { maxWriteWaitMs = 0, writeWaitMs, maxInFlight = 0 } = options;
+  if (maxInFlight > 0) {
+    let inFlight = 0;
+    app.addHook('onRequest', async (_request, reply) => {
+      if (inFlight >= maxInFlight) return refuse(reply);
+      inFlight += 1;
+      // Also when the client goes away before its answer.
+      reply.raw.once('close', () => {
+        inFlight -= 1;
+      });
+    });
+  }
   if (maxWriteWaitMs > 0 && writeWaitMs !== undefined) {
     app.addHook('onRequest', async (request, reply) => {
       if (request.method !== 'GET' && request.method !== 'HEAD' && writeWaitMs() > maxWriteWaitMs) return refuse(reply);
