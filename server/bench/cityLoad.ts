@@ -114,13 +114,15 @@ const send = (poll, due) => {
   const sentAt = Date.now();
   const step = poll.position?.step;
   if (tracked) poll.position.inFlight = true;
-  // The time-out counts from the moment the request was due, waiting for a connection included.
-  const timer = setTimeout(() => { finish(-1); request.destroy(); }, Math.max(1, timeoutMs - (performance.now() - due)));
+  // Latency and time-out count from the moment the request was due, waiting for a connection
+  // included, or from its send when a timer let it go a little early.
+  const from = Math.min(due, performance.now());
+  const timer = setTimeout(() => { finish(-1); request.destroy(); }, Math.max(1, timeoutMs - (performance.now() - from)));
   const finish = (status) => {
     if (done) return;
     done = true;
     clearTimeout(timer);
-    records.push([poll.endpoint, due - t0, performance.now() - due, status]);
+    records.push([poll.endpoint, due - t0, performance.now() - from, status]);
     if (tracked) {
       poll.position.inFlight = false;
       poll.position.answeredAt = Date.now();
