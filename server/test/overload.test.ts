@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
+import type { LightMyRequestResponse } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { buildApp } from '../src/app';
@@ -87,70 +88,70 @@ describe('a process that cannot keep up', () => {
   });
 });
 
-describe('a process whose writes wait for the database', () => {
+/** Another process takes the database file's write lock, until `release`; `close` lets go of it for good. */
+function anotherProcessLocks(t: TestContext) {
+  const other = new Database(join(t.settings.dataDir, SQLITE_FILE_NAME));
+  other.exec('begin immediate');
+  return {
+    release: () => other.exec('commit'),
+    close: () => {
+      if (other.inTransaction) other.exec('commit');
+      other.close();
+    },
+  };
+}
+
+/** The request is answered 503 with Retry-After and the Portuguese message, within 50 ms. */
+async function expectRefusedAtOnce(send: () => Promise<LightMyRequestResponse>): Promise<void> {
+  const started = Date.now();
+  const refused = await send();
+  const tookMs = Date.now() - started;
+  expect([refused.statusCode, refused.headers['retry-after'], refused.json()]).toEqual([503, '5', { message: OVERLOAD_MESSAGE }]);
+  expect(tookMs).toBeLessThan(50);
+}
+
+describe("a process whose writes wait for another process's lock", () => {
   let t: TestContext | undefined;
   afterEach(async () => {
     await t?.close();
     t = undefined;
   });
+  const login = () => t!.request('POST', '/auth/login', { body: { phoneNumber: nextPhone() } });
 
   it('refuses new writes at once while a write has waited past the limit, answers reads meanwhile, and writes again after', async () => {
     t = await build({ settings: { maxWriteWaitMs: 50 } });
-    const login = () => t!.request('POST', '/auth/login', { body: { phoneNumber: nextPhone() } });
     expect((await login()).statusCode).toBe(200);
-    // Another process holds the file's write lock: this process's next write waits for it.
-    const other = new Database(join(t.settings.dataDir, SQLITE_FILE_NAME));
-    other.exec('begin immediate');
+    const lock = anotherProcessLocks(t);
     try {
       const waiting = login();
       await sleep(120);
-      const started = Date.now();
-      const refused = await login();
-      const tookMs = Date.now() - started;
-      expect([refused.statusCode, refused.headers['retry-after'], refused.json()]).toEqual([503, '5', { message: OVERLOAD_MESSAGE }]);
-      expect(tookMs).toBeLessThan(50);
+      await expectRefusedAtOnce(login);
       expect((await t.request('GET', '/routes')).statusCode).toBe(200);
-      other.exec('commit');
+      lock.release();
       // The write that was already waiting goes through, and so do the next ones.
       expect((await waiting).statusCode).toBe(200);
       expect((await login()).statusCode).toBe(200);
     } finally {
-      if (other.inTransaction) other.exec('commit');
-      other.close();
+      lock.close();
     }
   });
-});
 
-describe('a process with as many requests in hand as it takes', () => {
-  let t: TestContext | undefined;
-  afterEach(async () => {
-    await t?.close();
-    t = undefined;
-  });
-
-  it('refuses every new request at once, and takes them again as the ones in hand are answered', async () => {
+  it('with as many requests in hand as it takes, refuses every new one at once, and takes them again as those are answered', async () => {
     t = await build({ settings: { maxInFlight: 2 } });
-    const login = () => t!.request('POST', '/auth/login', { body: { phoneNumber: nextPhone() } });
-    // Another process holds the file's write lock: two writes of this process wait for it.
-    const other = new Database(join(t.settings.dataDir, SQLITE_FILE_NAME));
-    other.exec('begin immediate');
+    const lock = anotherProcessLocks(t);
     try {
+      // Two writes of this process wait for the lock.
       const waiting = [login(), login()];
       await sleep(50);
-      const started = Date.now();
-      const refused = await t.request('GET', '/routes');
-      const tookMs = Date.now() - started;
-      expect([refused.statusCode, refused.headers['retry-after'], refused.json()]).toEqual([503, '5', { message: OVERLOAD_MESSAGE }]);
-      expect(tookMs).toBeLessThan(50);
-      other.exec('commit');
+      await expectRefusedAtOnce(() => t!.request('GET', '/routes'));
+      lock.release();
       expect((await Promise.all(waiting)).map((response) => response.statusCode)).toEqual([200, 200]);
       // The two in hand were answered: the count is back to none.
       const after = await Promise.all([t.request('GET', '/routes'), login()]);
       expect(after.map((response) => response.statusCode)).toEqual([200, 200]);
       expect((await t.request('GET', '/routes')).statusCode).toBe(200);
     } finally {
-      if (other.inTransaction) other.exec('commit');
-      other.close();
+      lock.close();
     }
   });
 });
