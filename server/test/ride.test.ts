@@ -1,4 +1,5 @@
 import type { NotificationItem, RouteOption, TripSummary } from '@velunda/contract';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { aDriver } from './builders';
@@ -101,5 +102,53 @@ describe.each(DIALECTS)('a whole ride through the API (%s)', (dialect) => {
     expect(summary).toMatchObject({ routeCode: '101', passengersBoarded: 3, appPassengers: 1, towards: route.stops.at(-1)!.name });
     expect(summary.distanceKm).toBeGreaterThan(0.15 * (step - 2));
     expect(summary.distanceKm).toBeLessThan(0.15 * step + 0.01);
+  });
+
+  it('an arrival notice that cannot be stored is not marked sent, and the next position sends it once', async () => {
+    t = await build({ dialect });
+    const route = await seededRoute(t, '101');
+    const origin = route.stops[4]!;
+    const driver = await aDriver(t);
+    const passenger = await t.signIn();
+    await t.request('PUT', '/me/push-token', { token: passenger, body: { token: 'ExponentPushToken[waiting]' } });
+    const passengerTripId = await createPassengerTrip(t, passenger, {
+      routeId: route.id,
+      originStopId: origin.id,
+      destinationStopId: route.stops[6]!.id,
+    });
+    const tripId = await startTrip(t, driver.token, { routeId: route.id, currentPassengers: 0 });
+    const notified = async () =>
+      (
+        await t.db
+          .selectFrom('passenger_trips')
+          .select('arrival_notified')
+          .where('id', '=', Number(passengerTripId))
+          .executeTakeFirstOrThrow()
+      ).arrival_notified;
+
+    // The inbox cannot be written to while the chapa comes to within a minute of the stop.
+    await sql`alter table notifications rename to notifications_held`.execute(t.db);
+    const positions = positionsAlong(await routeLine(t, route.id), 0.15);
+    let step = 0;
+    for (; step < positions.length; step += 1) {
+      t.clock.advance(30_000);
+      await sendPosition(t, driver.token, tripId, positions[step]!);
+      const [next] = (await getPassengerTrip(t, passenger, passengerTripId)).approaching;
+      if (next!.etaMinutes <= 1) break;
+    }
+    // Stopped a minute out, with positions left for the stop.
+    expect(step).toBeLessThan(positions.length - 2);
+    expect(await notified()).toBe(0);
+    expect(t.push.sent).toEqual([]);
+
+    await sql`alter table notifications_held rename to notifications`.execute(t.db);
+    for (const extra of [1, 2]) {
+      t.clock.advance(30_000);
+      await sendPosition(t, driver.token, tripId, positions[step + extra]!);
+    }
+    expect(await notified()).toBe(1);
+    const inbox = (await t.request('GET', '/notifications', { token: passenger })).json() as NotificationItem[];
+    expect(inbox.filter((n) => n.type === 'Arrival')).toHaveLength(1);
+    expect(t.push.sent.map((m) => m.token)).toEqual(['ExponentPushToken[waiting]']);
   });
 });

@@ -72,4 +72,68 @@ describe('the notification service', () => {
     await service.notify(userId, item);
     expect(calls).toBe(0);
   });
+
+  describe('a change with its notices', () => {
+    const closeWait = (trx: Db) => trx.updateTable('users').set({ name: 'Ana (fechada)' }).where('id', '=', userId).execute();
+    const nameNow = async () => (await db.selectFrom('users').select('name').where('id', '=', userId).executeTakeFirstOrThrow()).name;
+
+    it.each([
+      ['both stored, then offered', () => [{ userId, item }], 'Ana (fechada)', 1, 1, []],
+      // The second item's user does not exist: its insert fails, and the change goes with it.
+      [
+        'neither stored when a notice fails',
+        () => [
+          { userId, item },
+          { userId: 999_999, item },
+        ],
+        'Ana',
+        0,
+        0,
+        ['change and its notifications not stored'],
+      ],
+    ])('%s', async (_name, notices, name, stored, pushed, warned) => {
+      await db
+        .insertInto('push_tokens')
+        .values({ user_id: userId, token: 'ExponentPushToken[a]', updated_at: now().toISOString() })
+        .execute();
+      const sent: PushMessage[] = [];
+      const service = createNotificationService({
+        db,
+        push: { send: (messages) => Promise.resolve(void sent.push(...messages)) },
+        now,
+        log,
+      });
+      const value = await service.changeWithNotices(async (trx) => {
+        await closeWait(trx);
+        return { value: 'done', notices: notices() };
+      });
+      expect(value).toBe(stored === 0 ? null : 'done');
+      expect(await nameNow()).toBe(name);
+      expect(await db.selectFrom('notifications').select('id').execute()).toHaveLength(stored);
+      expect(sent).toHaveLength(pushed);
+      expect(warnings).toEqual(warned);
+    });
+
+    it('stores and offers nothing when the change itself fails', async () => {
+      await db
+        .insertInto('push_tokens')
+        .values({ user_id: userId, token: 'ExponentPushToken[a]', updated_at: now().toISOString() })
+        .execute();
+      const sent: PushMessage[] = [];
+      const service = createNotificationService({
+        db,
+        push: { send: (messages) => Promise.resolve(void sent.push(...messages)) },
+        now,
+        log,
+      });
+      const value = await service.changeWithNotices(async (trx) => {
+        await closeWait(trx);
+        throw new Error('the change failed');
+      });
+      expect(value).toBeNull();
+      expect(sent).toEqual([]);
+      expect(await nameNow()).toBe('Ana');
+      expect(warnings).toEqual(['change and its notifications not stored']);
+    });
+  });
 });

@@ -142,28 +142,36 @@ export function createDriverTripsService(deps: TripDeps & { fixMaxKmh?: number }
       const vehicle = vehicleOf(trip);
       const passedBy = waitsPassedBy(dir, route.id, vehicle, step?.leftStops ?? [], waiting);
       if (passedBy.length > 0) {
-        const closed = await passengerTrips.countPasses(passedBy, PASSES_TO_CLOSE_WAIT, at);
-        for (const wait of closed) {
-          await notifications.notify(
-            wait.userId,
-            passedByNotice(route, { id: wait.id, originName: net.stops.get(wait.originStopId)?.name }),
-          );
-        }
+        // A wait is closed together with its notice; when they cannot be stored, the wait stays
+        // open and is counted again by the next chapa that passes.
+        const closed =
+          (await notifications.changeWithNotices(async (trx) => {
+            const closing = await passengerTripsRepository(trx).countPasses(passedBy, PASSES_TO_CLOSE_WAIT, at);
+            const notices = closing.map((wait) => ({
+              userId: wait.userId,
+              item: passedByNotice(route, { id: wait.id, originName: net.stops.get(wait.originStopId)?.name }),
+            }));
+            return { value: closing, notices };
+          })) ?? [];
         const closedIds = new Set(closed.map((wait) => wait.id));
         waiting = waiting.filter((wait) => !closedIds.has(wait.id));
       }
       const due = arrivalsDue(dir, route.id, vehicle, waiting, at, typical);
       if (due.length > 0) {
         const dueOf = new Map(due.map((notice) => [notice.passengerTripId, notice]));
-        // Marked first, so that a position recorded at the same moment does not send the notice twice.
-        for (const { id, userId: passengerId } of await passengerTrips.markArrivalNotified([...dueOf.keys()])) {
-          const notice = dueOf.get(id);
-          if (!notice) continue;
-          await notifications.notify(
-            passengerId,
-            arrivalNotice(route, { ...notice, plateNumber: vehicle.plateNumber, tripId: vehicle.tripId }),
-          );
-        }
+        // Marked and stored in one go: a position recorded at the same moment does not send the
+        // notice twice, and one that cannot be stored is marked for nobody (the next position
+        // tries again).
+        await notifications.changeWithNotices(async (trx) => {
+          const marked = await passengerTripsRepository(trx).markArrivalNotified([...dueOf.keys()]);
+          const notices = marked.flatMap(({ id, userId: passengerId }) => {
+            const notice = dueOf.get(id);
+            if (!notice) return [];
+            const item = arrivalNotice(route, { ...notice, plateNumber: vehicle.plateNumber, tripId: vehicle.tripId });
+            return [{ userId: passengerId, item }];
+          });
+          return { value: undefined, notices };
+        });
       }
       return activeTripFor(deps, net, trip, typicals, waiting);
     },

@@ -33,19 +33,22 @@ export function createPassengerTripsService(deps: TripDeps) {
   /** Closes the trips left open for hours (one user's, or everyone's) and tells their passengers. */
   async function closeStaleTrips(userId?: number): Promise<ClosedTrip[]> {
     const nowMs = now().getTime();
-    const closed = await repo.closeStale(nowMs, staleBefore(nowMs), userId);
-    if (closed.length === 0) return closed;
     const net = await network(db);
-    for (const trip of closed) {
-      const notice = staleTripNotice({
-        id: trip.id,
-        status: trip.status,
-        originName: net.stops.get(trip.originStopId)?.name,
-        destinationName: net.stops.get(trip.destinationStopId)?.name,
-      });
-      await notifications.notify(trip.userId, notice);
-    }
-    return closed;
+    // Each trip is closed together with its notice, or stays open for the next sweep.
+    const closed = await notifications.changeWithNotices(async (trx) => {
+      const closing = await passengerTripsRepository(trx).closeStale(nowMs, staleBefore(nowMs), userId);
+      const notices = closing.map((trip) => ({
+        userId: trip.userId,
+        item: staleTripNotice({
+          id: trip.id,
+          status: trip.status,
+          originName: net.stops.get(trip.originStopId)?.name,
+          destinationName: net.stops.get(trip.destinationStopId)?.name,
+        }),
+      }));
+      return { value: closing, notices };
+    });
+    return closed ?? [];
   }
 
   /** The user's trip, closed first when it has sat for hours; 404 for unknown ids and other users' trips alike. */
