@@ -122,7 +122,11 @@ describe("the driver's tabs in a browser", { skip: !chromiumPath }, () => {
     assert.equal(await cards.count(), route.stops.length, 'every stop of the route is listed');
     assert.match((await cards.first().getAttribute('aria-label')) ?? '', /^Alto Maé, alta procura, /);
 
+    await page.getByRole('tab', { name: 'Todas', selected: true }).waitFor();
     await page.getByRole('tab', { name: 'Alta procura' }).click();
+    // The chosen filter is the selected tab for a screen reader in the browser too.
+    await page.getByRole('tab', { name: 'Alta procura', selected: true }).waitFor({ timeout: STEP_MS });
+    assert.equal(await page.getByRole('tab', { name: 'Todas', selected: false }).count(), 1);
     const deadline = Date.now() + STEP_MS;
     while ((await cards.count()) !== 1 && Date.now() < deadline) await page.waitForTimeout(100);
     assert.equal(await cards.count(), 1, 'one stop has high demand');

@@ -161,7 +161,7 @@ export function ActiveRouteScreen({ navigation, route }: Props) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={finishing ? 'A concluir…' : 'Concluir viagem'}
-          accessibilityState={{ busy: finishing }}
+          aria-busy={finishing}
           disabled={finishing}
           onPress={() => void finish()}
           style={styles.finish}

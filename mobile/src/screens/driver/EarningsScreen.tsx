@@ -61,7 +61,7 @@ export function EarningsScreen() {
                 key={key}
                 accessibilityRole="tab"
                 accessibilityLabel={label}
-                accessibilityState={{ selected }}
+                aria-selected={selected}
                 onPress={() => setFilter(key)}
                 style={[styles.segment, selected && styles.segmentSelected]}
               >

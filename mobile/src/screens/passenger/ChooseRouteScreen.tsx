@@ -182,7 +182,6 @@ export function ChooseRouteScreen({ navigation, route }: StackScreenProps<RootSt
               disabled={!origin && !destination}
               accessibilityRole="button"
               accessibilityLabel="Trocar partida e destino"
-              accessibilityState={{ disabled: !origin && !destination }}
               style={[styles.swap, !origin && !destination && styles.swapDisabled]}
             >
               <Icon name="swap-vertical" size={18} color={colors.primary} />

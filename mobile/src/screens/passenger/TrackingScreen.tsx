@@ -150,7 +150,6 @@ export function TrackingScreen({ navigation, route }: Props) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Deixar de esperar"
-          accessibilityState={{ disabled: busy !== null }}
           disabled={busy !== null}
           onPress={() => void cancel()}
           style={styles.textButton}

@@ -131,7 +131,7 @@ export function TripCompleteScreen({ navigation, route }: Props) {
                 key={value}
                 accessibilityRole="button"
                 accessibilityLabel={`${value} estrelas`}
-                accessibilityState={{ disabled: isRated, selected: filled }}
+                aria-selected={filled}
                 disabled={isRated}
                 onPress={() => setStars(value)}
                 hitSlop={6}

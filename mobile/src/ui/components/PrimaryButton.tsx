@@ -43,7 +43,8 @@ export function PrimaryButton({ title, onPress, variant = 'primary', icon, disab
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={title}
-      accessibilityState={{ disabled, busy: loading }}
+      // aria props reach the browser's accessibility tree as well as Android's; `disabled` marks it disabled on both.
+      aria-busy={loading}
       disabled={inactive}
       onPress={inactive ? undefined : onPress}
       style={({ pressed }) => [styles.button, { backgroundColor: ground }, outline && styles.outline, pressed && styles.pressed, style]}
