@@ -116,6 +116,14 @@ export function isDatabaseBusy(error: { code?: unknown }): boolean {
   );
 }
 
+/**
+ * A write that refers to a row deleted in the meantime: an account deleted while one of its own
+ * requests was under way, say. Everything the request referred to existed when it was checked.
+ */
+export function isForeignKeyViolation(error: { code?: unknown }): boolean {
+  return error.code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || error.code === '23503';
+}
+
 /** One error handler for the whole server: every failure answers `{ message }` in Portuguese. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -139,6 +147,10 @@ export function installErrorHandler(app: FastifyInstance): void {
         .status(503)
         .header('retry-after', '2')
         .send({ message: 'O serviço está ocupado. Tente novamente dentro de alguns instantes.' });
+    }
+    if (isForeignKeyViolation(error)) {
+      request.log.info({ code: error.code }, 'request referred to a row deleted meanwhile');
+      return reply.status(409).send({ message: 'O que este pedido refere foi apagado entretanto. Atualize e tente de novo.' });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send({ message: 'Ocorreu um erro no servidor. Tente novamente mais tarde.' });
