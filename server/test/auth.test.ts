@@ -308,6 +308,14 @@ describe('the client address of the per-address cap', () => {
       status: 429,
       why: "only the proxy's own entry counts",
     },
+    {
+      trust: '1',
+      first: '2001:db8:5:6::1',
+      second: '2001:db8:5:6:a:b:c:d',
+      status: 429,
+      why: 'the addresses of one IPv6 network (/64) are one client',
+    },
+    { trust: '1', first: '2001:db8:5:6::1', second: '2001:db8:5:7::1', status: 200, why: 'two IPv6 networks are two clients' },
   ])('with VELUNDA_TRUST_PROXY "$trust" the second login answers $status ($why)', async ({ trust, first, second, status }) => {
     const t = await build({ settings: { trustProxy: readSettings({ VELUNDA_TRUST_PROXY: trust }).trustProxy, otpAddressHourly: 1 } });
     try {

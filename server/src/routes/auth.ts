@@ -1,5 +1,6 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 
+import { normalizeIP } from '@fastify/rate-limit';
 import { endpoints, LIMITS, PHONE_PATTERN } from '@velunda/contract';
 import type { RequestOtpRequest, VerifyOtpRequest, VerifyOtpResponse } from '@velunda/contract';
 import type { FastifyInstance } from 'fastify';
@@ -71,7 +72,9 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const phoneNumber = checkPhone(request.body.phoneNumber);
-      const clientHash = hashSecret(`client:${request.ip}`);
+      // One client as the address budget counts it: an IPv6 subscriber holds a whole /64 and could
+      // otherwise take a fresh address for every few codes.
+      const clientHash = hashSecret(`client:${normalizeIP(request.ip)}`);
       // Checked and stored under the address's and the number's locks, held across every server process.
       const issueCode = async (trx: Db): Promise<{ codeId: number; code: string }> => {
         const at = now();
