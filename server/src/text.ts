@@ -1,5 +1,5 @@
 import { badRequest } from './errors';
-import { FIELD_LABELS } from './plugins/errorHandler';
+import { fieldLabel } from './plugins/errorHandler';
 
 /**
  * Length of a text as people see it: without the characters that draw nothing (zero-width spaces
@@ -11,7 +11,7 @@ export const visibleLength = (value: string): number => value.replace(/\p{Defaul
 export function refuseInvisibleOnly(fields: Record<string, string>): void {
   for (const [field, value] of Object.entries(fields)) {
     if (value !== '' && visibleLength(value) === 0) {
-      throw badRequest(`O campo "${FIELD_LABELS[field] ?? field}" só tem caracteres invisíveis.`);
+      throw badRequest(`O campo "${fieldLabel(field)}" só tem caracteres invisíveis.`);
     }
   }
 }

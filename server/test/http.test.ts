@@ -158,6 +158,17 @@ describe.each(DIALECTS)('the endpoints of the account, network, drivers and noti
     expect((answer.body as { message: string }).message).toMatch(message);
   });
 
+  it.each([
+    ['a body member "constructor"', 'PUT', '/me', { name: 'Ana Maria', constructor: 1 }, 'constructor'],
+    ['a query key "toString"', 'GET', '/routes/options?fromStopId=1&toStopId=2&toString=1', undefined, 'toString'],
+    ['a query key "__proto__"', 'GET', '/live/vehicles?__proto__=1', undefined, '__proto__'],
+  ])('refuses %s, a name that objects have built in, by the name sent', async (_case, method, path, body, field) => {
+    const token = await t.signIn();
+    const answer = await call(method, path, { token, body });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ message: `O campo "${field}" não é aceite.` });
+  });
+
   it('serves the privacy and terms pages in Portuguese', async () => {
     const origin = base.replace(/\/api$/, '');
     for (const [path, words] of [

@@ -31,6 +31,12 @@ export const FIELD_LABELS: Record<string, string> = {
   id: 'identificador',
 };
 
+/**
+ * The Portuguese name of a request's field, or the field as sent. A client may send any member
+ * or query key, "constructor" and "__proto__" among them: only the table's own entries count.
+ */
+export const fieldLabel = (field: string): string => (Object.hasOwn(FIELD_LABELS, field) ? (FIELD_LABELS[field] ?? field) : field);
+
 type ValidationIssue = {
   keyword: string;
   instancePath: string;
@@ -56,7 +62,7 @@ export function validationMessage(issues: ValidationIssue[], context: string | u
   if (field === null) {
     return context === 'body' ? 'O corpo do pedido deve ser um objeto JSON.' : 'Pedido inválido.';
   }
-  const label = `"${FIELD_LABELS[field] ?? field}"`;
+  const label = `"${fieldLabel(field)}"`;
   switch (issue.keyword) {
     case 'required':
       return `Falta o campo ${label}.`;
