@@ -262,7 +262,7 @@ export const startTripRequestSchema = object({ routeId: idText, isReverse: bool,
 export const locationRequestSchema = object({
   latitude: Type.Number({ minimum: -90, maximum: 90 }),
   longitude: Type.Number({ minimum: -180, maximum: 180 }),
-  /** Degrees from north, when the phone knows it. */
-  heading: orNull(Type.Number({ minimum: 0 })),
+  /** Degrees clockwise from north, when the phone knows it; what the open-data feed publishes as the bearing. */
+  heading: orNull(Type.Number({ minimum: 0, maximum: 360 })),
 });
 export const occupancyRequestSchema = object({ currentPassengers: count });

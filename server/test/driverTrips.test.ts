@@ -176,6 +176,8 @@ describe.each(DIALECTS)('driver trips (%s)', (dialect) => {
       ['a longitude as text', { latitude: -25.9, longitude: '32.5', heading: null }],
       ['no heading member', { latitude: -25.9, longitude: 32.5 }],
       ['a negative heading', { latitude: -25.9, longitude: 32.5, heading: -3 }],
+      ['a heading beyond a full turn', { latitude: -25.9, longitude: 32.5, heading: 361 }],
+      ['a heading too large for any phone', { latitude: -25.9, longitude: 32.5, heading: 1e308 }],
       ['an array', [1, 2]],
     ])('refuses a position with %s', async (_name, requestBody) => {
       const response = await t.request('POST', `/trips/${tripId}/location`, { token: driver.token, body: requestBody });
