@@ -107,6 +107,25 @@ describe.each(DIALECTS)('sign-in on %s', (dialect) => {
     expect(sixth.json<{ message: string }>().message).toContain('Peça um novo código');
   });
 
+  it('compares a code at most five times, also when the tries arrive at the same moment', async () => {
+    const phone = nextPhone();
+    await login(phone);
+    const code = t.sms.lastCode(phone);
+    const wrong = (i: number) => String((Number(code) + i + 1) % 1_000_000).padStart(6, '0');
+    // The right code after five wrong ones: one after another it would come too late.
+    const pins = Array.from({ length: 30 }, (_, i) => (i === 5 ? code : wrong(i)));
+    const answers = await Promise.all(pins.map((pin) => verify(phone, pin)));
+    const compared = answers.filter(
+      (answer) => answer.statusCode === 200 || /tentativa|demasiadas vezes/.test(answer.json<{ message: string }>().message),
+    );
+    expect(compared.length).toBe(5);
+    for (const answer of answers.filter((item) => !compared.includes(item))) {
+      expect(answer.statusCode).toBe(400);
+      expect(answer.json<{ message: string }>().message).toContain('Peça um novo código');
+    }
+    expect((await verify(phone, code)).statusCode).toBe(400);
+  });
+
   it('deletes codes older than a day, and only those', async () => {
     const old = nextPhone();
     await login(old);

@@ -27,8 +27,9 @@ export type AuthCodesTable = {
   client_hash: string;
   created_at: string;
   expires_at: string;
+  /** Tries taken of the code (each counted before it is compared); at five the code is dead. */
   failed_attempts: Generated<number>;
-  /** Set when the code signed someone in or was given up (too many wrong tries). */
+  /** Set when the code signed someone in, or a newer code of the number replaced it. */
   used_at: string | null;
 };
 

@@ -108,34 +108,30 @@ export async function liveCode(db: Db, phoneNumber: string, now: Date, maxAttemp
 }
 
 /**
- * Counts one wrong try, atomically. Returns the tries left after it (0: the code is dead),
- * or null when the code was already dead or used.
+ * Takes one of a code's tries, atomically, before the code is compared: tries that arrive at the
+ * same moment get no more comparisons between them than tries one after another would. Answers
+ * the tries left after this one (0: it was the last), or null when none was left or the code was
+ * used meanwhile.
  */
-export async function recordWrongTry(db: Db, codeId: number, maxAttempts: number, now: Date): Promise<number | null> {
+export async function takeTry(db: Db, codeId: number, maxTries: number): Promise<number | null> {
   const result = await db
     .updateTable('auth_codes')
     .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
     .where('id', '=', codeId)
     .where('used_at', 'is', null)
-    .where('failed_attempts', '<', maxAttempts)
+    .where('failed_attempts', '<', maxTries)
     .returning('failed_attempts')
     .executeTakeFirst();
-  if (result === undefined) return null;
-  const left = maxAttempts - result.failed_attempts;
-  if (left <= 0) {
-    await db.updateTable('auth_codes').set({ used_at: now.toISOString() }).where('id', '=', codeId).execute();
-  }
-  return left;
+  return result === undefined ? null : maxTries - result.failed_attempts;
 }
 
-/** Uses the code up; false when another request used or killed it first. */
-export async function consumeCode(db: Db, codeId: number, maxAttempts: number, now: Date): Promise<boolean> {
+/** Uses the code up, once a try taken of it matched; false when another request used it first. */
+export async function consumeCode(db: Db, codeId: number, now: Date): Promise<boolean> {
   const result = await db
     .updateTable('auth_codes')
     .set({ used_at: now.toISOString() })
     .where('id', '=', codeId)
     .where('used_at', 'is', null)
-    .where('failed_attempts', '<', maxAttempts)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }

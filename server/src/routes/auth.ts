@@ -16,7 +16,7 @@ import {
   insertCode,
   latestCodeTime,
   liveCode,
-  recordWrongTry,
+  takeTry,
   withCodeLocks,
 } from '../repositories/authCodes';
 import { insertToken } from '../repositories/authTokens';
@@ -134,12 +134,15 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       if (code === undefined) throw badRequest(NO_CODE_MESSAGE);
 
       const isTestCode = settings.otpTestCode !== '' && pin === settings.otpTestCode;
-      if (!isTestCode && !sameHash(code.code_hash, codeHash(phoneNumber, pin))) {
-        const left = await recordWrongTry(db, code.id, MAX_WRONG_TRIES, at);
-        if (left === null || left <= 0) throw badRequest('Código errado demasiadas vezes. Peça um novo código.');
+      const matches = isTestCode || sameHash(code.code_hash, codeHash(phoneNumber, pin));
+      // The try is taken before its outcome counts: of many tries sent at once, five are compared.
+      const left = await takeTry(db, code.id, MAX_WRONG_TRIES);
+      if (left === null) throw badRequest(NO_CODE_MESSAGE);
+      if (!matches) {
+        if (left === 0) throw badRequest('Código errado demasiadas vezes. Peça um novo código.');
         throw badRequest(`Código inválido. Tente novamente (${left} ${left === 1 ? 'tentativa restante' : 'tentativas restantes'}).`);
       }
-      if (!(await consumeCode(db, code.id, MAX_WRONG_TRIES, at))) throw badRequest(NO_CODE_MESSAGE);
+      if (!(await consumeCode(db, code.id, at))) throw badRequest(NO_CODE_MESSAGE);
 
       const { user, created } = await findOrCreateUser(db, phoneNumber, at);
       const token = newToken();
