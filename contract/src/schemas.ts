@@ -232,11 +232,16 @@ const idText = Type.String({ maxLength: 20 });
 /**
  * A text that a client sends and the server stores, up to `maxLength`: without control
  * characters (C0, DEL, C1), which no name, plate or token holds (and PostgreSQL refuses NUL in
- * text), and without the bidirectional controls, which would make a plate or a name read
- * reversed or out of order on other people's screens.
+ * text), without the bidirectional controls, which would make a plate or a name read
+ * reversed or out of order on other people's screens, and without a half of a surrogate pair
+ * standing alone (the pattern is matched by code points), which is no character: the databases
+ * would store it as one or three replacement marks.
  */
 const storedText = (maxLength: number) =>
-  Type.String({ maxLength, pattern: '^[^\\u0000-\\u001F\\u007F-\\u009F\\u061C\\u200E\\u200F\\u202A-\\u202E\\u2066-\\u2069]*$' });
+  Type.String({
+    maxLength,
+    pattern: '^[^\\u0000-\\u001F\\u007F-\\u009F\\u061C\\u200E\\u200F\\u202A-\\u202E\\u2066-\\u2069\\uD800-\\uDFFF]*$',
+  });
 /** A phone number or code as typed; the server trims and checks it itself, with its own messages. */
 const typedText = Type.String({ maxLength: 32 });
 

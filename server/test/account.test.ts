@@ -32,6 +32,7 @@ describe.each(DIALECTS)('account on %s', (dialect) => {
     ['one character after trimming', '  A  ', 400],
     ['only blanks', '      ', 400],
     ['letters joined by a zero-width joiner', 'Zé\u200DLuís', 200],
+    ['an emoji, a surrogate pair', 'Zé 🚌', 200],
     ['sixty-one characters', 'a'.repeat(61), 400],
   ])('accepts or refuses a name of %s', async (_case, name, status) => {
     const token = await t.signIn();
@@ -51,6 +52,7 @@ describe.each(DIALECTS)('account on %s', (dialect) => {
     ['a bidirectional isolate', { name: '\u2067Ana\u2069' }, /"nome" tem caracteres inválidos/],
     ['a left-to-right mark', { name: 'Ana\u200E' }, /"nome" tem caracteres inválidos/],
     ['a C1 control character', { name: 'Ana\u0085Maria' }, /"nome" tem caracteres inválidos/],
+    ['half a surrogate pair', { name: 'Ana\uD800Maria' }, /"nome" tem caracteres inválidos/],
     ['only zero-width spaces', { name: '\u200B\u200B\u200B' }, /"nome" só tem caracteres invisíveis/],
     ['only invisible characters and blanks', { name: '\u200B \u2060\uFEFF\u00AD' }, /"nome" só tem caracteres invisíveis/],
     ['one visible letter padded with zero-width joiners', { name: 'A\u200D\u200D' }, /nome deve ter entre 2 e 60/],
