@@ -108,7 +108,12 @@ describe.each(DIALECTS)('driver registration on %s', (dialect) => {
     ],
     ['a bidirectional isolate in the name', { name: 'João \u2066Mucavel' }, [], /"nome" tem caracteres inválidos/],
     ['a C1 control in the vehicle model', { vehicleModel: 'Toyota\u009BHiace' }, [], /"modelo do veículo" tem caracteres inválidos/],
-    ['the second half of a surrogate pair alone in the plate', { plateNumber: 'AAB-123\uDC8C' }, [], /"matrícula" tem caracteres inválidos/],
+    [
+      'the second half of a surrogate pair alone in the plate',
+      { plateNumber: 'AAB-123\uDC8C' },
+      [],
+      /"matrícula" tem caracteres inválidos/,
+    ],
     ['a name of zero-width spaces', { name: '\u200B\u200B\u200B\u200B' }, [], /"nome" só tem caracteres invisíveis/],
     ['a plate of zero-width spaces', { plateNumber: '\u200B\u200B\u200B\u200B\u200B' }, [], /"matrícula" só tem caracteres invisíveis/],
     ['a license of word joiners', { licenseNumber: '\u2060\u2060' }, [], /"número da carta de condução" só tem caracteres invisíveis/],
