@@ -1,3 +1,4 @@
+import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { DriverApplyRequest, DriverProfile, User } from '@velunda/contract';
@@ -78,6 +79,32 @@ describe.each(DIALECTS)('driver registration on %s', (dialect) => {
     expect(approved.json<{ message: string }>().message).toContain('aprovado');
     await suspendDriver(adminDeps(t), phone);
     expect((await apply(token, aDriverApplication())).statusCode).toBe(409);
+  });
+
+  it.runIf(dialect === 'postgres').each([
+    ['Suspended', /suspenso/],
+    ['Approved', /aprovado/],
+  ])('keeps the operator setting "%s" that lands while the driver sends the registration again', async (status, message) => {
+    const phone = nextPhone();
+    const token = await t.signIn(phone);
+    await apply(token, aDriverApplication());
+    // The operator's decision, still open when the registration comes in again: it holds the row.
+    const review = new pg.Client({ connectionString: t.settings.databaseUrl });
+    await review.connect();
+    try {
+      await review.query('BEGIN');
+      await review.query('UPDATE drivers SET status = $1 WHERE user_id = (SELECT id FROM users WHERE phone_number = $2)', [status, phone]);
+      const sending = apply(token, aDriverApplication({ plateNumber: 'ZZZ-999-MP' }));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await review.query('COMMIT');
+      const answer = await sending;
+      expect(answer.statusCode).toBe(409);
+      expect(answer.json<{ message: string }>().message).toMatch(message);
+    } finally {
+      await review.end();
+    }
+    const row = await t.db.selectFrom('drivers').select(['status', 'plate_number']).executeTakeFirstOrThrow();
+    expect(row).toEqual({ status, plate_number: aDriverApplication().plateNumber });
   });
 
   const badApplications: [string, Partial<Record<keyof DriverApplyRequest, unknown>> | null, string[], RegExp][] = [

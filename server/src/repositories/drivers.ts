@@ -15,8 +15,12 @@ export type Registration = {
   routeId: number | null;
 };
 
-/** Saves a registration as "Pending": a first one, a resend while pending, or a correction after a rejection. */
-export async function saveRegistration(db: Db, userId: number, registration: Registration, now: Date): Promise<void> {
+/**
+ * Saves a registration as "Pending": a first one, a resend while pending, or a correction after a
+ * rejection. An approved or suspended registration is left as it is (also when the operator's
+ * decision lands while this is under way); answers whether it was saved.
+ */
+export async function saveRegistration(db: Db, userId: number, registration: Registration, now: Date): Promise<boolean> {
   const values = {
     name: registration.name,
     license_number: registration.licenseNumber,
@@ -29,11 +33,17 @@ export async function saveRegistration(db: Db, userId: number, registration: Reg
     applied_at: now.toISOString(),
     reviewed_at: null,
   };
-  await db
+  const result = await db
     .insertInto('drivers')
     .values({ user_id: userId, ...values })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
-    .execute();
+    .onConflict((oc) =>
+      oc
+        .column('user_id')
+        .doUpdateSet(values)
+        .where('drivers.status', 'not in', ['Approved', 'Suspended'] satisfies DriverStatus[]),
+    )
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
 export async function setDriverRoute(db: Db, driverId: number, routeId: number): Promise<void> {

@@ -47,11 +47,18 @@ export default async function driverRoutes(app: FastifyInstance): Promise<void> 
       }
       const routeId = request.body.routeId === null ? null : await checkRouteId(request.body.routeId);
 
-      const existing = await findDriverByUser(db, request.user.id);
-      if (existing?.status === 'Approved') throw conflict('O seu registo de motorista já foi aprovado.');
-      if (existing?.status === 'Suspended') throw conflict('O seu perfil de motorista está suspenso. Contacte o apoio.');
-
-      await saveRegistration(db, request.user.id, { name, licenseNumber, plateNumber, vehicleModel, capacity, routeId }, now());
+      const refuseReviewed = async (): Promise<void> => {
+        const status = (await findDriverByUser(db, request.user.id))?.status;
+        if (status === 'Approved') throw conflict('O seu registo de motorista já foi aprovado.');
+        if (status === 'Suspended') throw conflict('O seu perfil de motorista está suspenso. Contacte o apoio.');
+      };
+      await refuseReviewed();
+      const registration = { name, licenseNumber, plateNumber, vehicleModel, capacity, routeId };
+      if (!(await saveRegistration(db, request.user.id, registration, now()))) {
+        // The operator approved or suspended it meanwhile.
+        await refuseReviewed();
+        throw conflict('O registo mudou entretanto. Atualize e tente de novo.');
+      }
       // A placeholder account name gives way to the name the driver registered with.
       if (request.user.name.startsWith(PLACEHOLDER_NAME_PREFIX)) await updateUserName(db, request.user.id, name);
       const user = await userRecord(db, request.user.id);
