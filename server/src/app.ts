@@ -16,7 +16,13 @@ import { installAuth } from './plugins/auth';
 import { installAccountBudgets, installAddressBudget } from './plugins/budgets';
 import { installOverloadGuard } from './plugins/overload';
 import { installSecurityHeaders } from './plugins/securityHeaders';
-import { clientErrorHandler, frameworkErrorHandler, installErrorHandler } from './plugins/errorHandler';
+import {
+  clientErrorHandler,
+  expectationFailed,
+  frameworkErrorHandler,
+  installErrorHandler,
+  installHostCheck,
+} from './plugins/errorHandler';
 import { isBuildFilePath, sendEntryPage, serveWebApp } from './plugins/webApp';
 import legalRoutes from './routes/legal';
 import { routeModules } from './routes';
@@ -82,7 +88,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     // A client that sends its request slowly holds a connection: it gets 408 once the headers or the
     // whole request are late, checked every second (the default looks only every 30 s).
     requestTimeout: settings.requestTimeoutMs,
-    http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: 1000 },
+    // A request without Host is refused by installHostCheck, with a message.
+    http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: 1000, requireHostHeader: false },
     clientErrorHandler,
     frameworkErrors: frameworkErrorHandler,
     trustProxy: trustedHops(settings.trustProxy),
@@ -127,6 +134,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
 
   installErrorHandler(app);
+  app.server.on('checkExpectation', expectationFailed);
   // First of the request hooks: a process that cannot keep up refuses before doing any work.
   await installOverloadGuard(app, {
     maxEventLoopDelayMs: settings.maxEventLoopDelayMs,
@@ -135,6 +143,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     writeWaitMs: () => writeWaitMs(db),
     sampleDatabaseWaitMs: () => sampleConnectionWait(db),
   });
+  installHostCheck(app);
   installSecurityHeaders(app, { tileOrigin: settings.mapTiles?.origin ?? null });
   await installAddressBudget(app, settings.budgets);
 

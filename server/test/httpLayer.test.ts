@@ -76,6 +76,13 @@ describe('what the HTTP layer refuses before any route', () => {
       /Pedido inválido/,
     ],
     ['a request line that is not HTTP', ['HELLO THERE\r\n\r\n'], 400, /Pedido inválido/],
+    ['an HTTP/1.1 request without Host', [head(['GET /api/routes HTTP/1.1'])], 400, /Pedido inválido/],
+    [
+      'an Expect other than 100-continue',
+      [head(['POST /api/auth/login HTTP/1.1', 'Host: x', 'Content-Type: application/json', 'Expect: 200-ok', 'Content-Length: 2']) + '{}'],
+      417,
+      /"Expect" que o servidor não suporta/,
+    ],
     ['headers that never end', ['GET /api/routes HTTP/1.1\r\nHost: x\r\n', 'X-A: 1\r\n', 'X-B: 2\r\n'], 408, /demorou demasiado/],
     [
       'a body sent one byte at a time',

@@ -1,4 +1,5 @@
 import { STATUS_CODES } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -188,4 +189,31 @@ export function clientErrorHandler(this: FastifyInstance, error: Error & { code?
     );
   }
   socket.destroy(error);
+}
+
+/**
+ * An `Expect` other than "100-continue", which Node's server would refuse with an empty 417: the
+ * same refusal, with `{ message }`, and the connection closed (the body may still be on its way).
+ */
+export function expectationFailed(_request: IncomingMessage, response: ServerResponse): void {
+  const body = JSON.stringify({ message: 'O pedido traz um cabeçalho "Expect" que o servidor não suporta.' });
+  response.writeHead(417, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+    connection: 'close',
+  });
+  response.end(body);
+}
+
+/**
+ * An HTTP/1.1 request must name its host; Node's server would refuse one without it with an empty
+ * 400 before any hook, so it lets it through (`requireHostHeader: false`) and this first hook
+ * gives the same refusal with `{ message }`, closing the connection as Node does.
+ */
+export function installHostCheck(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.raw.httpVersion !== '1.1' || request.headers.host !== undefined) return;
+    reply.header('connection', 'close');
+    throw new HttpError(400, CLIENT_ERROR_FALLBACK.message);
+  });
 }
