@@ -154,6 +154,21 @@ describe('Expo push sender', () => {
     expect(service.requests.filter((r) => r.body.includes('device-0007'))).toHaveLength(3);
   });
 
+  it('fails on a refusal that repeats the device token or the access token without repeating either', async () => {
+    service.answer((request) => ({
+      status: 400,
+      text: JSON.stringify({
+        errors: [{ code: 'VALIDATION_ERROR', message: `refused ${request.body} with ${request.headers.authorization ?? ''}` }],
+      }),
+    }));
+    const push = sender();
+    const error = await push.send([message(9)]).catch((e: unknown) => e as Error);
+    push.close();
+    expect((error as Error).message).toMatch(/^push service answered 400/);
+    expect((error as Error).message).not.toContain(token(9));
+    expect((error as Error).message).not.toContain(SECRET);
+  });
+
   it('sends nothing for a token that is not a push token, and logs neither it whole nor the secret', async () => {
     service.answer(pushService());
     const push = sender();
@@ -199,12 +214,16 @@ describe('HTTP SMS sender', () => {
     expect(log.lines.join('\n')).not.toMatch(/246810|sms-key/);
   });
 
-  it('fails on a refusal without repeating the message or the key', async () => {
-    gateway.answer((request) => ({ status: 401, text: `bad key; you sent ${request.body}` }));
+  it.each([
+    ['the message', (request: RecordedRequest) => `bad key; you sent ${request.body}`],
+    ['the key', (request: RecordedRequest) => `invalid credentials: ${request.headers.authorization ?? ''}`],
+    ['the key where the kept start of the answer ends', () => `${'x'.repeat(110)} ${SMS_KEY}`],
+  ])('fails on a refusal that repeats %s without repeating it', async (_case, refusal) => {
+    gateway.answer((request) => ({ status: 401, text: refusal(request) }));
     const sms = createHttpSmsSender({ url: gateway.url, apiKey: SMS_KEY, senderId: 'VELUNDA', format: 'json', log: recordingLog() });
     const error = await sms.send('841234567', 'código 246810').catch((e: unknown) => e as Error);
     expect((error as Error).message).toMatch(/^SMS gateway answered 401/);
-    expect((error as Error).message).not.toMatch(/246810|sms-key/);
+    expect((error as Error).message).not.toMatch(/246810|sms-key|sms-k|key-do/);
   });
 
   it('fails when the gateway cannot be reached', async () => {

@@ -59,6 +59,12 @@ export function createExpoPushSender(options: ExpoPushOptions): ExpoPushSender {
   const pending = new Map<string, { token: string; tries: number }>();
   let timer: NodeJS.Timeout | null = null;
 
+  /** An answer of the service without the device tokens or the access token it may repeat. */
+  const withoutSecrets = (text: string): string => {
+    const masked = text.replace(/Expo(nent)?PushToken\[[^\]]*\]/g, maskToken);
+    return options.accessToken === '' ? masked : masked.replaceAll(options.accessToken, '[access token]');
+  };
+
   async function post(url: string, body: unknown): Promise<unknown> {
     for (let attempt = 0; ; attempt += 1) {
       let response: Response;
@@ -89,7 +95,7 @@ export function createExpoPushSender(options: ExpoPushOptions): ExpoPushSender {
         await new Promise((resolve) => setTimeout(resolve, retryDelayMs * 2 ** attempt));
         continue;
       }
-      throw new PushServiceError(response.status, `push service answered ${response.status}: ${text.slice(0, 200)}`);
+      throw new PushServiceError(response.status, `push service answered ${response.status}: ${withoutSecrets(text).slice(0, 200)}`);
     }
   }
 

@@ -33,13 +33,16 @@ export function createHttpSmsSender(options: HttpSmsOptions): SmsSender {
       } catch (error) {
         throw new Error(`SMS gateway unreachable (${error instanceof Error ? error.message : String(error)})`);
       }
-      // Read the answer so that the connection is freed; only its start is kept for the error.
+      // Read the answer so that the connection is freed; only its start is kept for the error,
+      // without the message or the key that a gateway may repeat (taken out before the cut, so
+      // that no piece of them is left at its end).
       const answer = await response.text().catch(() => '');
       if (!response.ok) {
+        const repeated = options.apiKey === '' ? answer : answer.replaceAll(options.apiKey, '[key]');
         throw new Error(
-          `SMS gateway answered ${response.status}: ${answer
-            .slice(0, 120)
+          `SMS gateway answered ${response.status}: ${repeated
             .replaceAll(text, '[message]')
+            .slice(0, 120)
             .replace(/\d{4,}/g, '…')}`,
         );
       }
