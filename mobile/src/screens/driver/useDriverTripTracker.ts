@@ -9,6 +9,7 @@ import { tripsApi } from '../../api';
 import type { ActiveTrip, LocationRequest } from '../../api/records';
 import type { Coordinate } from '../../ui/format';
 import { holdTripLocationService, useUserLocation } from '../../ui/location';
+import { travelHeading } from '../../ui/location/watchModes';
 import { failureMessage } from '../../core/client';
 
 export const SEND_INTERVAL_MS = 5000;
@@ -129,7 +130,7 @@ export function useDriverTripTracker(tripId: string): DriverTripTracker {
       lastPosition.current = {
         latitude: fix.latitude,
         longitude: fix.longitude,
-        heading: fix.heading !== null && fix.heading >= 0 ? fix.heading : null,
+        heading: travelHeading(fix.heading),
       };
       if (Date.now() - lastTickAt.current < SEND_INTERVAL_MS) return;
       lastTickAt.current = Date.now();

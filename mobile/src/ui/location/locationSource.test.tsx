@@ -219,6 +219,10 @@ describe('the shared location source', () => {
     ['0', 0, 0],
     ['missing', null, null],
     ['271.5', 271.5, 271.5],
+    ['360', 360, 360],
+    // A bogus value would have every position refused by the server.
+    ['361', null, 361],
+    ['not a number', null, Number.NaN],
   ])('takes a heading of %s as %p', async (_label, expected, heading) => {
     const source = createLocationSource(positionService);
     const home = screen();

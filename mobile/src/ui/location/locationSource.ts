@@ -1,12 +1,13 @@
 import type { Coordinate } from '../format';
 import * as positionService from './positionService';
+import { travelHeading } from './watchModes';
 import type { PositionFix, PositionWatch, WatchMode } from './watchModes';
 import { failureMessage } from '../../core/client';
 
 export type UserLocationState = {
   /** The last position, or null before the first fix. */
   location: Coordinate | null;
-  /** Direction of travel of the last fix in degrees; null when the fix had none or a negative one. */
+  /** Direction of travel of the last fix in degrees (0 to 360); null when the fix had none or no real one. */
   heading: number | null;
   /** True until a position, a refusal, a failure or the start time-out is known. */
   isLoading: boolean;
@@ -107,7 +108,7 @@ export function createLocationSource(service: PositionService): LocationSource {
         if (token !== activeWatchToken) return;
         publish({
           location: { latitude: fix.latitude, longitude: fix.longitude },
-          heading: fix.heading !== null && fix.heading >= 0 ? fix.heading : null,
+          heading: travelHeading(fix.heading),
           error: null,
           isLoading: false,
         });

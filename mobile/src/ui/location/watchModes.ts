@@ -15,3 +15,11 @@ export type PositionFix = {
 };
 
 export type PositionWatch = { remove: () => void };
+
+/**
+ * The fix's direction of travel when it is one, in degrees clockwise from north (0 to 360); null
+ * otherwise: the service reports none or −1 when it does not know, and the server takes no other.
+ */
+export function travelHeading(heading: number | null): number | null {
+  return heading !== null && Number.isFinite(heading) && heading >= 0 && heading <= 360 ? heading : null;
+}
