@@ -49,13 +49,17 @@ describe.each(DIALECTS)('sessions on %s', (dialect) => {
     }
   });
 
-  it("lets the operator list and end one user's sessions, leaving other users signed in", async () => {
+  it("lets the operator list and end one user's sessions with their pushes, leaving other users signed in", async () => {
     const phone = nextPhone();
     const phoneToken = await t.signIn(phone);
     t.clock.advance(DAY_MS);
     const browserToken = await t.signIn(phone);
     const otherToken = await t.signIn();
     const deps = adminDeps(t);
+    const pushToken = (token: string, device: string) =>
+      t.request('PUT', '/me/push-token', { token, body: { token: `ExponentPushToken[${device}]` } });
+    await pushToken(phoneToken, 'lost-phone');
+    await pushToken(otherToken, 'other-phone');
 
     const list = await runAdmin(['sessions', 'list', phone], deps);
     expect(list.exitCode).toBe(0);
@@ -66,6 +70,10 @@ describe.each(DIALECTS)('sessions on %s', (dialect) => {
     expect(await me(phoneToken)).toBe(401);
     expect(await me(browserToken)).toBe(401);
     expect(await me(otherToken)).toBe(200);
+    // A phone signed out gets no pushes either: the lost one no longer shows the account's notices.
+    expect((await t.db.selectFrom('push_tokens').select('token').execute()).map((row) => row.token)).toEqual([
+      'ExponentPushToken[other-phone]',
+    ]);
     expect((await runAdmin(['sessions', 'list', phone], deps)).output).toBe(`No sessions for ${phone}.`);
     // Signing in again works as before.
     expect(await me(await t.signIn(phone))).toBe(200);

@@ -2,6 +2,7 @@ import { PHONE_PATTERN } from '@velunda/contract';
 
 import type { Db } from '../db/schema';
 import { deleteTokensOfUser, tokensOfUser } from '../repositories/authTokens';
+import { setPushToken } from '../repositories/pushTokens';
 import { findUserByPhone } from '../repositories/users';
 import { AdminError } from './drivers';
 
@@ -23,8 +24,14 @@ export async function listSessions(db: Db, phoneNumber: string): Promise<Session
 
 /**
  * Ends every session of the account of a number (a lost or stolen phone): each of its tokens
- * answers 401 from now on, and the app goes back to the sign-in. Answers how many were ended.
+ * answers 401 from now on, and the app goes back to the sign-in. The device's push token goes too,
+ * as at a sign-out in the app: a lost phone shows none of the account's notices any more (the
+ * next sign-in registers its phone again). Answers how many sessions were ended.
  */
 export async function endSessions(db: Db, phoneNumber: string): Promise<number> {
-  return deleteTokensOfUser(db, await userIdOf(db, phoneNumber));
+  const userId = await userIdOf(db, phoneNumber);
+  return db.transaction().execute(async (trx) => {
+    await setPushToken(trx, userId, null, new Date());
+    return deleteTokensOfUser(trx, userId);
+  });
 }
