@@ -16,7 +16,7 @@ export class ApiError extends Error {
   }
 }
 
-export type CallObserver = (call: { method: string; path: string; status: number; ms: number }) => void;
+export type CallObserver = (call: { method: string; path: string; status: number; ms: number; body?: unknown }) => void;
 
 export type ApiClientOptions = {
   /** The server's address, e.g. http://127.0.0.1:8080 (the API lives under /api). */
@@ -76,7 +76,7 @@ export class ApiClient {
       }
       return data as T;
     } finally {
-      this.options.onCall?.({ method, path, status, ms: performance.now() - started });
+      this.options.onCall?.({ method, path, status, ms: performance.now() - started, body });
     }
   }
 }

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { endpoints } from '@velunda/contract';
 import type { LiveVehicle } from '@velunda/contract';
 import { suspendDriver } from '@velunda/server/admin';
 import { buildApp } from '@velunda/server/app';
@@ -16,6 +17,9 @@ import { databaseApprover } from '../src/approve';
 import type { Approver } from '../src/approve';
 import { createSimulator } from '../src/simulator';
 import type { Simulator } from '../src/simulator';
+import type { CallObserver } from '../src/api';
+
+type Call = Parameters<CallObserver>[0];
 
 const CODE = '135790';
 const dataDir = mkdtempSync(join(tmpdir(), 'velunda-sim-'));
@@ -39,7 +43,7 @@ let baseUrl: string;
 let approver: Approver;
 let simulator: Simulator;
 const lines: string[] = [];
-const calls: { method: string; path: string; status: number; ms: number }[] = [];
+const calls: Call[] = [];
 
 async function live(): Promise<LiveVehicle[]> {
   const response = await fetch(`${baseUrl}/api/live/vehicles`);
@@ -163,7 +167,9 @@ describe('the simulator on a real server', () => {
       routeCodes: ['105'],
       approve: (phoneNumber) => approver.approve(phoneNumber),
       log: (line) => lines.push(line),
+      onCall: (call) => fastCalls.push(call),
     });
+    const fastCalls: Call[] = [];
     await fast.start();
     const deadline = Date.now() + 30_000;
     while (fast.stats().tripsStarted < 2 && Date.now() < deadline) await sleep(50);
@@ -174,6 +180,7 @@ describe('the simulator on a real server', () => {
       .innerJoin('drivers', 'drivers.id', 'driver_trips.driver_id')
       .innerJoin('users', 'users.id', 'drivers.user_id')
       .select([
+        'driver_trips.id',
         'driver_trips.status',
         'driver_trips.is_reverse',
         'driver_trips.passed_stop_index',
@@ -188,8 +195,20 @@ describe('the simulator on a real server', () => {
     // The server saw the chapa reach the terminal: the last of the route's 7 stops.
     expect(trips[0]!.passed_stop_index).toBe(6);
     expect(trips[1]!.is_reverse).toBe(1);
-    // Passengers got on at the stops along the way: the occupancy went up after the start.
-    expect(trips[0]!.boarded_count).toBeGreaterThan(trips[0]!.start_passengers);
+    // Passengers got on and off at the stops along the way. A busy phone skips a tick, as the app
+    // skips a send while one is out, so what the server counts is what the chapa reported: every
+    // rise of the occupancy from one report to the next.
+    const reported = fastCalls
+      .filter((call) => call.method === 'PUT' && call.path === endpoints.trips.occupancy(String(trips[0]!.id)) && call.status === 200)
+      .map((call) => (call.body as { currentPassengers: number }).currentPassengers);
+    expect(reported.length).toBeGreaterThan(0);
+    let boarded = trips[0]!.start_passengers;
+    let before = trips[0]!.start_passengers;
+    for (const count of reported) {
+      boarded += Math.max(0, count - before);
+      before = count;
+    }
+    expect(trips[0]!.boarded_count).toBe(boarded);
   });
 
   it('says once, not per chapa, when the server refuses its test code', async () => {
