@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { findChromium } from '../../scripts/chromium.mjs';
 import { keptToken, signUp, STEP_MS, watchErrors } from './flows.js';
@@ -187,7 +187,74 @@ describe('the app in a browser on a bad day', { skip: !chromiumPath }, () => {
     );
     assert.deepEqual(errors, []);
   });
+
+  it('on a small phone, with the keyboard up or large text, the first start scrolls to every button and the code fits', async () => {
+    const { page } = browsing;
+    const errors = watchErrors(page);
+    try {
+      await page.setViewportSize(SMALL_PHONE);
+      await page.goto(stack.baseUrl);
+      await page.evaluate(() => localStorage.clear());
+      await page.reload();
+      await page.getByText('Acompanhe o transporte em tempo real').waitFor({ timeout: STEP_MS });
+      await clickAfterScrolling(page, page.getByText('Próximo', { exact: true }));
+      await clickAfterScrolling(page, page.getByText('Próximo', { exact: true }));
+      await clickAfterScrolling(page, page.getByText('Começar', { exact: true }));
+
+      await page.setViewportSize(KEYBOARD_UP);
+      await page.getByPlaceholder('8X XXX XXXX').fill('84 700 3210');
+      await clickAfterScrolling(page, page.getByText('Continuar', { exact: true }));
+      await page.getByText('Verificar número').waitFor({ timeout: STEP_MS });
+      await page.setViewportSize(LARGE_TEXT);
+      await screenshot(page, '13-small-code'); // after the screen has slid in
+      for (let digit = 1; digit <= 6; digit += 1) {
+        const box = await page.getByLabel(`Dígito ${digit} do código`).boundingBox();
+        assert.ok(
+          box && box.x >= 0 && box.x + box.width <= LARGE_TEXT.width,
+          `code box ${digit} lies on the screen (${JSON.stringify(box)})`,
+        );
+      }
+      await page.setViewportSize(KEYBOARD_UP);
+      await page.getByLabel('Dígito 1 do código').fill(OTP_TEST_CODE);
+      await page.getByText('Como se chama?').waitFor({ timeout: STEP_MS });
+      await page.getByPlaceholder('O seu nome').fill('Lurdes');
+      await clickAfterScrolling(page, page.getByText('Continuar', { exact: true }));
+      await page.setViewportSize(SMALL_PHONE);
+      await clickAfterScrolling(page, page.getByText('Começar a explorar'));
+      await page.getByText('Chapas próximos').waitFor({ timeout: STEP_MS });
+    } finally {
+      await page.setViewportSize(PHONE_VIEWPORT);
+    }
+    assert.deepEqual(errors, []);
+  });
 });
+
+/** A cheap phone's screen, and what is left of it while the keyboard is up. */
+const SMALL_PHONE = { width: 320, height: 568 };
+const KEYBOARD_UP = { width: 320, height: 400 };
+/** That screen with the browser's text at 130 %: the page sees fewer, larger points. */
+const LARGE_TEXT = { width: 246, height: 437 };
+const PHONE_VIEWPORT = { width: 412, height: 860 };
+
+/**
+ * Scrolls the screen with the mouse wheel, as a user would, until the control is wholly on it,
+ * then clicks it; fails when scrolling does not bring it into view.
+ */
+async function clickAfterScrolling(page: Page, control: Locator) {
+  const viewport = page.viewportSize() ?? PHONE_VIEWPORT;
+  await control.waitFor({ timeout: STEP_MS });
+  for (let turn = 0; turn < 10; turn += 1) {
+    const box = await control.boundingBox();
+    if (box && box.y >= 0 && box.y + box.height <= viewport.height) {
+      await control.click();
+      return;
+    }
+    await page.mouse.move(viewport.width / 2, viewport.height / 2);
+    await page.mouse.wheel(0, 200);
+    await page.waitForTimeout(200);
+  }
+  assert.fail(`"${await control.textContent()}" stays out of the screen however far it is scrolled`);
+}
 
 async function liveFingerprint(page: Page): Promise<string> {
   return page.evaluate(() =>

@@ -32,8 +32,15 @@ const Stack = createStackNavigator<RootStackParamList>();
 
 const documentTitle = { formatter: () => 'VELUNDA' };
 
-// Screens draw their own header; every new route slides in from the right.
-const screenOptions: StackNavigationOptions = { headerShown: false, animation: 'slide_from_right' };
+// Screens draw their own header; every new route slides in from the right. On the web a card
+// otherwise grows with its content and leaves the scrolling to the page, which the app's page
+// never does: on a short screen the end of a form (its button) was out of reach. Held to the
+// screen's height, each screen scrolls in its own ScrollView, as on the phone.
+const screenOptions: StackNavigationOptions = {
+  headerShown: false,
+  animation: 'slide_from_right',
+  cardStyle: { flex: 1 },
+};
 
 /** Safe area, session, navigation container and the root stack, from the outside in. */
 export function RootNavigator() {

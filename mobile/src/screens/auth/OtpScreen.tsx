@@ -238,8 +238,11 @@ const styles = StyleSheet.create({
   },
   hintText: { flex: 1, color: colors.primary, fontSize: 14 },
   boxes: { marginTop: spacing.xl, flexDirection: 'row', justifyContent: 'center', gap: spacing.sm },
+  // Six boxes at full width need 316 points: on a narrower screen they share the row instead.
   box: {
     width: 46,
+    minWidth: 0,
+    flexShrink: 1,
     height: 56,
     borderWidth: 2,
     borderColor: colors.border,
