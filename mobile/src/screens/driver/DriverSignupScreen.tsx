@@ -224,7 +224,7 @@ export function DriverSignupScreen({ navigation }: Props) {
                 style={[styles.routeRow, chosen && styles.routeRowChosen]}
               >
                 <RouteBadge code={route.code} color={route.color} />
-                <Text style={styles.routeName} numberOfLines={1}>
+                <Text style={styles.routeName} numberOfLines={2}>
                   {route.name}
                 </Text>
               </Pressable>

@@ -91,7 +91,7 @@ export function AppHeader({ title = PRODUCT_NAME, showBack = false, showBell = t
           {title === PRODUCT_NAME ? (
             <Wordmark />
           ) : (
-            <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header">
+            <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail" accessibilityRole="header">
               {title}
             </Text>
           )}
@@ -110,7 +110,8 @@ const styles = StyleSheet.create({
   slot: { width: SLOT, height: SLOT, alignItems: 'center', justifyContent: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
   wordmark: { fontSize: 22, fontWeight: '800', letterSpacing: 2 },
-  title: { fontSize: 18, fontWeight: '700', color: colors.orange },
+  // Two lines, so that a large font or a narrow screen does not cut a title such as "Minhas Viagens".
+  title: { fontSize: 18, fontWeight: '700', color: colors.orange, textAlign: 'center' },
   subtitle: { fontSize: 12, fontWeight: '600', color: colors.orange, marginTop: 2 },
   badge: {
     position: 'absolute',
