@@ -188,7 +188,7 @@ describe('the app in a browser on a bad day', { skip: !chromiumPath }, () => {
     assert.deepEqual(errors, []);
   });
 
-  it('on a small phone, with the keyboard up or large text, the first start scrolls to every button and the code fits', async () => {
+  it('on a small phone, with the keyboard up or large text, the first start scrolls to every button and the code fits; Space chooses the role', async () => {
     const { page } = browsing;
     const errors = watchErrors(page);
     try {
@@ -200,6 +200,16 @@ describe('the app in a browser on a bad day', { skip: !chromiumPath }, () => {
       await clickAfterScrolling(page, page.getByText('Próximo', { exact: true }));
       await clickAfterScrolling(page, page.getByText('Próximo', { exact: true }));
       await clickAfterScrolling(page, page.getByText('Começar', { exact: true }));
+
+      // By keyboard: Space chooses a role as a tap does, and chooses the rider's again.
+      const driver = page.getByRole('radio', { name: 'Sou Motorista' });
+      const rider = page.getByRole('radio', { name: 'Sou Passageiro' });
+      await driver.focus();
+      await page.keyboard.press('Space');
+      assert.equal(await driver.getAttribute('aria-checked'), 'true', 'Space on "Sou Motorista" chooses it');
+      await rider.focus();
+      await page.keyboard.press('Space');
+      assert.equal(await rider.getAttribute('aria-checked'), 'true', 'Space on "Sou Passageiro" chooses it again');
 
       await page.setViewportSize(KEYBOARD_UP);
       await page.getByPlaceholder('8X XXX XXXX').fill('84 700 3210');
