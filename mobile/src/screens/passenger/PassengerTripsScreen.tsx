@@ -102,7 +102,7 @@ function ActiveTripCard({ trip, onOpen }: { trip: PassengerTrip; onOpen: () => v
       <Text style={styles.activeLabel}>{onBoard ? 'VIAGEM EM CURSO' : 'À ESPERA DO CHAPA'}</Text>
       <View style={styles.activeRoute}>
         <RouteBadge code={trip.route.code} color={trip.route.color} />
-        <Text style={styles.activeNames} numberOfLines={1}>
+        <Text style={styles.activeNames} numberOfLines={2}>
           {`${trip.origin.name} → ${trip.destination.name}`}
         </Text>
       </View>
@@ -129,7 +129,7 @@ function HistoryRow({ item, onPress }: { item: PassengerTripListItem; onPress: (
         <Icon name="bus" size={20} color={colors.primary} />
       </View>
       <View style={styles.rowText}>
-        <Text style={styles.rowNames} numberOfLines={1}>
+        <Text style={styles.rowNames} numberOfLines={2}>
           {names}
         </Text>
         <Text style={styles.rowDetail}>{detail}</Text>
