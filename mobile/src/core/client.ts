@@ -47,6 +47,16 @@ export function failureMessage(failure: unknown, fallback: string): string {
   return fallback;
 }
 
+/**
+ * A failure that may pass on its own, worth sending the same request again later: no answer came
+ * (no connection, a time-out), or the server was busy or failing (429, 5xx).
+ */
+export function isTransientFailure(failure: unknown): boolean {
+  if (!(failure instanceof ApiError)) return false;
+  const status = failure.response?.status;
+  return status === undefined || status === 429 || status >= 500;
+}
+
 function serverMessage(data: unknown): string | null {
   if (typeof data !== 'object' || data === null) return null;
   const message = (data as { message?: unknown }).message;

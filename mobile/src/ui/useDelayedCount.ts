@@ -9,6 +9,11 @@ export type DelayedCountOptions<T> = {
   onFailed: (failure: unknown) => void;
   /** A change (by `Object.is`) drops the waiting count unsent, as a new screen would. */
   key?: unknown;
+  /**
+   * After a failure that `when` accepts (no connection, say), the same count is sent again every
+   * `afterMs` until it goes through, a newer count is set, the key changes or the screen closes.
+   */
+  retry?: { afterMs: number; when: (failure: unknown) => boolean };
 };
 
 export type DelayedCount = {
@@ -21,16 +26,17 @@ export type DelayedCount = {
 /**
  * A count changed by quick taps goes out once, as the absolute last value, after the taps rest.
  * Until the server confirms it, `pending` holds it so that other answers do not move the figure;
- * a failed send keeps it on display. A count still waiting when the screen closes is never sent.
+ * a failed send keeps it on display (and, with `retry`, sends it again once the connection is back).
+ * A count still waiting when the screen closes is never sent.
  */
-export function useDelayedCount<T>({ delayMs, send, onConfirmed, onFailed, key }: DelayedCountOptions<T>): DelayedCount {
+export function useDelayedCount<T>({ delayMs, send, onConfirmed, onFailed, key, retry }: DelayedCountOptions<T>): DelayedCount {
   const [pending, setPending] = useState<number | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Bumped by every new count, by a change of key and when the screen closes: older answers are
   // dropped, and only the answer to the newest count clears the pending one.
   const generation = useRef(0);
-  const latest = useRef({ send, onConfirmed, onFailed });
-  latest.current = { send, onConfirmed, onFailed };
+  const latest = useRef({ send, onConfirmed, onFailed, retry });
+  latest.current = { send, onConfirmed, onFailed, retry };
 
   const cancel = () => {
     if (timer.current !== null) clearTimeout(timer.current);
@@ -51,7 +57,7 @@ export function useDelayedCount<T>({ delayMs, send, onConfirmed, onFailed, key }
       const mine = generation.current;
       setPending(count);
       cancel();
-      timer.current = setTimeout(() => {
+      const attempt = () => {
         timer.current = null;
         let request: Promise<T>;
         try {
@@ -66,10 +72,14 @@ export function useDelayedCount<T>({ delayMs, send, onConfirmed, onFailed, key }
             setPending(null);
           },
           (failure: unknown) => {
-            if (mine === generation.current) latest.current.onFailed(failure);
+            if (mine !== generation.current) return;
+            latest.current.onFailed(failure);
+            const again = latest.current.retry;
+            if (again !== undefined && again.when(failure)) timer.current = setTimeout(attempt, again.afterMs);
           },
         );
-      }, delayMs);
+      };
+      timer.current = setTimeout(attempt, delayMs);
     },
     [delayMs],
   );

@@ -8,7 +8,7 @@ import { anActiveTrip, apiFailure } from '../../../test/builders';
 import { answerAlert, lastMapProps, resetFakeLocation, setFakeLocation } from '../../../test/fakes';
 import { renderStack } from '../../../test/stack';
 import { colors } from '../../ui/theme';
-import { ActiveRouteScreen, OCCUPANCY_DELAY_MS } from './ActiveRouteScreen';
+import { ActiveRouteScreen, OCCUPANCY_DELAY_MS, OCCUPANCY_RETRY_MS } from './ActiveRouteScreen';
 
 jest.mock('../../ui/location', () => ({
   ...jest.requireActual('../../../test/fakes').fakeLocationModule(),
@@ -160,6 +160,40 @@ describe('ActiveRouteScreen', () => {
     expect(screen.queryByText('Não foi possível atualizar a lotação.')).toBeNull();
     await act(async () => jest.advanceTimersByTimeAsync(OCCUPANCY_DELAY_MS));
     expect(setOccupancy).toHaveBeenLastCalledWith('trip-1', 5);
+  });
+
+  it('a count lost with the connection is sent again every few seconds until it goes through; then its message goes', async () => {
+    jest.useFakeTimers();
+    const offline = apiFailure('Sem ligação ao servidor. Verifique a sua internet.');
+    setOccupancy.mockRejectedValueOnce(offline).mockRejectedValueOnce(offline);
+    open();
+    await act(async () => jest.advanceTimersByTimeAsync(10));
+    entered();
+    await act(async () => jest.advanceTimersByTimeAsync(OCCUPANCY_DELAY_MS));
+    expect(screen.getByText('Sem ligação ao servidor. Verifique a sua internet.')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTimeAsync(OCCUPANCY_RETRY_MS));
+    expect(setOccupancy).toHaveBeenCalledTimes(2);
+    await act(async () => jest.advanceTimersByTimeAsync(OCCUPANCY_RETRY_MS));
+    expect(setOccupancy.mock.calls).toEqual([
+      ['trip-1', 4],
+      ['trip-1', 4],
+      ['trip-1', 4],
+    ]);
+    expect(screen.queryByText('Sem ligação ao servidor. Verifique a sua internet.')).toBeNull();
+    expect(screen.getByText('4 / 15')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTimeAsync(OCCUPANCY_RETRY_MS * 3));
+    expect(setOccupancy).toHaveBeenCalledTimes(3);
+  });
+
+  it('a count the server refused (400) is not sent again by itself', async () => {
+    jest.useFakeTimers();
+    setOccupancy.mockRejectedValue(apiFailure('A lotação não pode passar da capacidade do chapa.', 400));
+    open();
+    await act(async () => jest.advanceTimersByTimeAsync(10));
+    entered();
+    await act(async () => jest.advanceTimersByTimeAsync(OCCUPANCY_DELAY_MS + OCCUPANCY_RETRY_MS * 3));
+    expect(setOccupancy).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('A lotação não pode passar da capacidade do chapa.')).toBeTruthy();
   });
 
   it.each([409, 404])('a %i answer to a position opens the summary in its place', async (status) => {

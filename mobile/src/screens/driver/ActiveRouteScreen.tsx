@@ -19,9 +19,11 @@ import { useIsOpen } from '../../ui/useIsOpen';
 import { useValueFor } from '../../ui/useValueFor';
 import { coordinateOf, nextCount, occupancyText, routeLine, tripFrameKey, tripStopMarkers, waitingAheadText } from './driverViews';
 import { useDriverTripTracker } from './useDriverTripTracker';
-import { failureMessage } from '../../core/client';
+import { failureMessage, isTransientFailure } from '../../core/client';
 
 export const OCCUPANCY_DELAY_MS = 700;
+/** A count that did not reach the server for want of a connection is sent again this often. */
+export const OCCUPANCY_RETRY_MS = 5000;
 
 type Props = StackScreenProps<RootStackParamList, 'ActiveRoute'>;
 
@@ -37,9 +39,13 @@ export function ActiveRouteScreen({ navigation, route }: Props) {
   const occupancy = useDelayedCount({
     delayMs: OCCUPANCY_DELAY_MS,
     send: (count) => tripsApi.setOccupancy(tripId, count),
-    onConfirmed: setLive,
+    onConfirmed: (trip) => {
+      setLive(trip);
+      setMessage(null);
+    },
     onFailed: (failure) => setMessage(failureMessage(failure, 'Não foi possível atualizar a lotação.')),
     key: tripId,
+    retry: { afterMs: OCCUPANCY_RETRY_MS, when: isTransientFailure },
   });
 
   const toSummary = useCallback(() => navigation.replace('DriverTripComplete', { tripId }), [navigation, tripId]);

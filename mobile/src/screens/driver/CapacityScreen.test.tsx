@@ -4,7 +4,7 @@ import { anActiveTrip } from '../../../test/builders';
 import { renderInStack } from '../../../test/stack';
 import { ApiError, tripsApi } from '../../api';
 import type { ActiveTrip } from '../../api/records';
-import { CapacityScreen, freeSeatsBadge } from './CapacityScreen';
+import { CapacityScreen, freeSeatsBadge, OCCUPANCY_RETRY_MS } from './CapacityScreen';
 
 const active = jest.spyOn(tripsApi, 'active');
 const setOccupancy = jest.spyOn(tripsApi, 'setOccupancy');
@@ -149,8 +149,12 @@ describe('CapacityScreen during a trip', () => {
 
   it.each([
     ["the server's message", new ApiError('A viagem já terminou.', 'ERR_BAD_REQUEST', { status: 409, data: {} }), 'A viagem já terminou.'],
-    ['the fallback for an empty message', new ApiError('', 'ERR_BAD_RESPONSE'), 'Não foi possível atualizar a lotação.'],
-  ])('a failed update shows %s and keeps the count set; a further tap sends again', async (_case, failure, text) => {
+    [
+      'the fallback for an empty message',
+      new ApiError('', 'ERR_BAD_REQUEST', { status: 400, data: {} }),
+      'Não foi possível atualizar a lotação.',
+    ],
+  ])('a refused update shows %s and keeps the count set; a further tap sends again', async (_case, failure, text) => {
     active.mockResolvedValue(anActiveTrip({ currentPassengers: 5 }));
     setOccupancy.mockRejectedValueOnce(failure);
     openTab();
@@ -170,6 +174,24 @@ describe('CapacityScreen during a trip', () => {
       ['trip-1', 7],
     ]);
     expect(freeShown()).toBe(8);
+  });
+
+  it('an update lost with the connection is sent again until it goes through, and its message goes', async () => {
+    active.mockResolvedValue(anActiveTrip({ currentPassengers: 5 }));
+    setOccupancy.mockRejectedValueOnce(new ApiError('Sem ligação ao servidor. Verifique a sua internet.', 'ERR_NETWORK'));
+    openTab();
+    await screen.findByText('10 LUGARES LIVRES');
+    takeSeat();
+    await wait(700);
+    expect(await screen.findByText('Sem ligação ao servidor. Verifique a sua internet.')).toBeTruthy();
+    active.mockResolvedValue(anActiveTrip({ currentPassengers: 6 }));
+    await wait(OCCUPANCY_RETRY_MS);
+    expect(setOccupancy.mock.calls).toEqual([
+      ['trip-1', 6],
+      ['trip-1', 6],
+    ]);
+    await waitFor(() => expect(screen.queryByText('Sem ligação ao servidor. Verifique a sua internet.')).toBeNull());
+    expect(freeShown()).toBe(9);
   });
 
   it('a failed update of a trip that ended is not shown on the next trip', async () => {

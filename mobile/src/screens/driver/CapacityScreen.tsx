@@ -18,13 +18,15 @@ import { useDelayedCount } from '../../ui/useDelayedCount';
 import { useIsOpen } from '../../ui/useIsOpen';
 import { usePolling } from '../../ui/usePolling';
 import { nextCount } from './driverViews';
-import { failureMessage } from '../../core/client';
+import { failureMessage, isTransientFailure } from '../../core/client';
 
 type Navigation = StackNavigationProp<RootStackParamList>;
 
 const TRIP_POLL_MS = 10000;
 /** A run of taps goes out once, this long after the last one (milliseconds). */
 export const OCCUPANCY_DELAY_MS = 700;
+/** A count that did not reach the server for want of a connection is sent again this often. */
+export const OCCUPANCY_RETRY_MS = 5000;
 
 /** The badge under the counter. */
 export function freeSeatsBadge(free: number): string {
@@ -46,7 +48,10 @@ function useOccupancy(trip: ActiveTrip | null, confirm: (answer: ActiveTrip) => 
   const count = useDelayedCount({
     delayMs: OCCUPANCY_DELAY_MS,
     send: (occupied) => tripsApi.setOccupancy(tripId ?? '', occupied),
-    onConfirmed: confirm,
+    onConfirmed: (answer) => {
+      setFailure(null);
+      confirm(answer);
+    },
     onFailed: (error) => {
       if (isOpen.current && tripId !== null) {
         setFailure({ tripId, message: failureMessage(error, 'Não foi possível atualizar a lotação.') });
@@ -54,6 +59,7 @@ function useOccupancy(trip: ActiveTrip | null, confirm: (answer: ActiveTrip) => 
     },
     // A count set for one trip never goes to another.
     key: tripId,
+    retry: { afterMs: OCCUPANCY_RETRY_MS, when: isTransientFailure },
   });
 
   const occupied = count.pending ?? trip?.currentPassengers ?? 0;
