@@ -121,7 +121,7 @@ export function ActiveRouteScreen({ navigation, route }: Props) {
         <Text style={styles.caption}>{next ? 'PRÓXIMA PARAGEM' : 'FIM DA ROTA'}</Text>
         <View style={styles.nextRow}>
           <View style={styles.nextText}>
-            <Text style={styles.nextName} numberOfLines={1}>
+            <Text style={styles.nextName} numberOfLines={2}>
               {next ? next.name : live.towards}
             </Text>
             <Text style={styles.nextFacts}>

@@ -122,9 +122,7 @@ export function DefineRouteScreen({ navigation }: Props) {
                     onPress={() => setReverse(option.isReverse)}
                     style={[styles.direction, selected && styles.directionChosen]}
                   >
-                    <Text style={[styles.directionText, selected && styles.directionTextChosen]} numberOfLines={2}>
-                      {option.label}
-                    </Text>
+                    <Text style={[styles.directionText, selected && styles.directionTextChosen]}>{option.label}</Text>
                   </Pressable>
                 );
               })}
