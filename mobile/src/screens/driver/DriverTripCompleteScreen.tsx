@@ -68,7 +68,7 @@ export function DriverTripCompleteScreen({ navigation, route }: Props) {
 
       <View style={styles.routeCard}>
         <RouteBadge code={summary.routeCode} color={colors.orange} />
-        <Text style={styles.routeText} numberOfLines={2}>
+        <Text style={styles.routeText} numberOfLines={3}>
           {`${summary.routeName} · para ${summary.towards}`}
         </Text>
       </View>

@@ -165,11 +165,11 @@ export function ChooseRouteScreen({ navigation, route }: StackScreenProps<RootSt
             <View style={styles.endText}>
               <Text style={styles.endLabel}>PARTIDA</Text>
               {origin ? (
-                <Text style={styles.endName} numberOfLines={1}>
+                <Text style={styles.endName} numberOfLines={2}>
                   {origin.name}
                 </Text>
               ) : (
-                <Text style={styles.placeholder} numberOfLines={1}>
+                <Text style={styles.placeholder} numberOfLines={2}>
                   {locating ? 'A procurar a paragem mais próxima…' : 'Escolher paragem'}
                 </Text>
               )}
@@ -199,7 +199,7 @@ export function ChooseRouteScreen({ navigation, route }: StackScreenProps<RootSt
             <View style={styles.endText}>
               <Text style={styles.endLabel}>DESTINO</Text>
               {destination ? (
-                <Text style={styles.endName} numberOfLines={1}>
+                <Text style={styles.endName} numberOfLines={2}>
                   {destination.name}
                 </Text>
               ) : (
@@ -288,7 +288,7 @@ function OptionCard({ option, loading, disabled, onWait }: OptionCardProps) {
       <View style={styles.optionTop}>
         <RouteBadge code={option.code} color={option.color} large />
         <View style={styles.optionText}>
-          <Text style={styles.towards} numberOfLines={1}>
+          <Text style={styles.towards} numberOfLines={2}>
             Direção {option.towards}
           </Text>
           <Text style={styles.optionMeta}>
