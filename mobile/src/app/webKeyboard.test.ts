@@ -1,15 +1,6 @@
-import { letSpaceChoose } from './webKeyboard';
+import { letSpaceChoose, type SpaceKeyEvent } from './webKeyboard';
 
-type Listener = (event: FakeKeyEvent) => void;
-type FakeKeyEvent = {
-  key: string;
-  target: unknown;
-  defaultPrevented: boolean;
-  altKey: boolean;
-  ctrlKey: boolean;
-  metaKey: boolean;
-  preventDefault: () => void;
-};
+type Listener = (event: SpaceKeyEvent) => void;
 
 function fakeDocument() {
   const listeners: Record<string, Listener[]> = { keydown: [], keyup: [] };
@@ -17,7 +8,7 @@ function fakeDocument() {
     doc: { addEventListener: (type: 'keydown' | 'keyup', listener: Listener) => void listeners[type]?.push(listener) },
     /** Dispatches one key event and tells whether its default was prevented. */
     fire(type: 'keydown' | 'keyup', key: string, target: unknown, modifiers: { ctrlKey?: boolean } = {}): boolean {
-      const event: FakeKeyEvent = {
+      const event: SpaceKeyEvent = {
         key,
         target,
         defaultPrevented: false,

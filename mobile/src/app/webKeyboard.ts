@@ -8,7 +8,7 @@ const CHOICE_ROLES: ReadonlySet<string> = new Set(['radio', 'checkbox', 'switch'
 
 type KeyTarget = { getAttribute?: (name: string) => string | null; click?: () => void };
 
-type SpaceKeyEvent = {
+export type SpaceKeyEvent = {
   key: string;
   target: unknown;
   defaultPrevented: boolean;
