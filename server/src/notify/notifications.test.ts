@@ -75,6 +75,16 @@ describe('the notification service', () => {
 
   describe('a change with its notices', () => {
     const closeWait = (trx: Db) => trx.updateTable('users').set({ name: 'Ana (fechada)' }).where('id', '=', userId).execute();
+    /** The service, with a push token for the user and a push sender that keeps what it is given. */
+    const serviceWithToken = async () => {
+      await db
+        .insertInto('push_tokens')
+        .values({ user_id: userId, token: 'ExponentPushToken[a]', updated_at: now().toISOString() })
+        .execute();
+      const sent: PushMessage[] = [];
+      const push = { send: (messages: PushMessage[]) => Promise.resolve(void sent.push(...messages)) };
+      return { service: createNotificationService({ db, push, now, log }), sent };
+    };
     const nameNow = async () => (await db.selectFrom('users').select('name').where('id', '=', userId).executeTakeFirstOrThrow()).name;
 
     it.each([
@@ -92,17 +102,7 @@ describe('the notification service', () => {
         ['change and its notifications not stored'],
       ],
     ])('%s', async (_name, notices, name, stored, pushed, warned) => {
-      await db
-        .insertInto('push_tokens')
-        .values({ user_id: userId, token: 'ExponentPushToken[a]', updated_at: now().toISOString() })
-        .execute();
-      const sent: PushMessage[] = [];
-      const service = createNotificationService({
-        db,
-        push: { send: (messages) => Promise.resolve(void sent.push(...messages)) },
-        now,
-        log,
-      });
+      const { service, sent } = await serviceWithToken();
       const value = await service.changeWithNotices(async (trx) => {
         await closeWait(trx);
         return { value: 'done', notices: notices() };
@@ -115,17 +115,7 @@ describe('the notification service', () => {
     });
 
     it('stores and offers nothing when the change itself fails', async () => {
-      await db
-        .insertInto('push_tokens')
-        .values({ user_id: userId, token: 'ExponentPushToken[a]', updated_at: now().toISOString() })
-        .execute();
-      const sent: PushMessage[] = [];
-      const service = createNotificationService({
-        db,
-        push: { send: (messages) => Promise.resolve(void sent.push(...messages)) },
-        now,
-        log,
-      });
+      const { service, sent } = await serviceWithToken();
       const value = await service.changeWithNotices(async (trx) => {
         await closeWait(trx);
         throw new Error('the change failed');
