@@ -8,7 +8,8 @@ import { anActiveTrip, apiFailure } from '../../../test/builders';
 import { answerAlert, lastMapProps, resetFakeLocation, setFakeLocation } from '../../../test/fakes';
 import { renderStack } from '../../../test/stack';
 import { colors } from '../../ui/theme';
-import { ActiveRouteScreen, OCCUPANCY_DELAY_MS, OCCUPANCY_RETRY_MS } from './ActiveRouteScreen';
+import { ActiveRouteScreen } from './ActiveRouteScreen';
+import { OCCUPANCY_DELAY_MS, OCCUPANCY_RETRY_MS } from './driverViews';
 
 jest.mock('../../ui/location', () => ({
   ...jest.requireActual('../../../test/fakes').fakeLocationModule(),

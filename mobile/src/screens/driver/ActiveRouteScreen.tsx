@@ -17,13 +17,19 @@ import { colors, radius, spacing } from '../../ui/theme';
 import { useDelayedCount } from '../../ui/useDelayedCount';
 import { useIsOpen } from '../../ui/useIsOpen';
 import { useValueFor } from '../../ui/useValueFor';
-import { coordinateOf, nextCount, occupancyText, routeLine, tripFrameKey, tripStopMarkers, waitingAheadText } from './driverViews';
+import {
+  coordinateOf,
+  nextCount,
+  OCCUPANCY_DELAY_MS,
+  OCCUPANCY_RETRY_MS,
+  occupancyText,
+  routeLine,
+  tripFrameKey,
+  tripStopMarkers,
+  waitingAheadText,
+} from './driverViews';
 import { useDriverTripTracker } from './useDriverTripTracker';
 import { failureMessage, isTransientFailure } from '../../core/client';
-
-export const OCCUPANCY_DELAY_MS = 700;
-/** A count that did not reach the server for want of a connection is sent again this often. */
-export const OCCUPANCY_RETRY_MS = 5000;
 
 type Props = StackScreenProps<RootStackParamList, 'ActiveRoute'>;
 

@@ -4,7 +4,8 @@ import { anActiveTrip } from '../../../test/builders';
 import { renderInStack } from '../../../test/stack';
 import { ApiError, tripsApi } from '../../api';
 import type { ActiveTrip } from '../../api/records';
-import { CapacityScreen, freeSeatsBadge, OCCUPANCY_RETRY_MS } from './CapacityScreen';
+import { CapacityScreen, freeSeatsBadge } from './CapacityScreen';
+import { OCCUPANCY_RETRY_MS } from './driverViews';
 
 const active = jest.spyOn(tripsApi, 'active');
 const setOccupancy = jest.spyOn(tripsApi, 'setOccupancy');

@@ -17,16 +17,12 @@ import { colors, radius, spacing } from '../../ui/theme';
 import { useDelayedCount } from '../../ui/useDelayedCount';
 import { useIsOpen } from '../../ui/useIsOpen';
 import { usePolling } from '../../ui/usePolling';
-import { nextCount } from './driverViews';
+import { nextCount, OCCUPANCY_DELAY_MS, OCCUPANCY_RETRY_MS } from './driverViews';
 import { failureMessage, isTransientFailure } from '../../core/client';
 
 type Navigation = StackNavigationProp<RootStackParamList>;
 
 const TRIP_POLL_MS = 10000;
-/** A run of taps goes out once, this long after the last one (milliseconds). */
-export const OCCUPANCY_DELAY_MS = 700;
-/** A count that did not reach the server for want of a connection is sent again this often. */
-export const OCCUPANCY_RETRY_MS = 5000;
 
 /** The badge under the counter. */
 export function freeSeatsBadge(free: number): string {

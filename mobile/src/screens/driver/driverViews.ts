@@ -6,6 +6,11 @@ import { coordinateOf } from '../../ui/format';
 import type { MapMarker, MapPolyline } from '../../ui/map/types';
 import { colors } from '../../ui/theme';
 
+/** A run of occupancy taps goes out once, this long after the last one (milliseconds). */
+export const OCCUPANCY_DELAY_MS = 700;
+/** A count that did not reach the server for want of a connection is sent again this often. */
+export const OCCUPANCY_RETRY_MS = 5000;
+
 /** The bound of the on-board count when the profile names no vehicle capacity. */
 export const DEFAULT_CAPACITY_BOUND = 15;
 
